@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Installs the Debian packages the player and its tests use when they are missing:
+# mosquitto (the broker the tests run on loopback) and chromium (the kiosk browser and
+# the end-to-end tests' browser). Needs root or sudo; otherwise it says what to install.
+set -euo pipefail
+
+missing=()
+command -v mosquitto >/dev/null 2>&1 || [ -x /usr/sbin/mosquitto ] || missing+=(mosquitto)
+command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+
+if [ ${#missing[@]} -eq 0 ]; then
+  exit 0
+fi
+
+if [ "$(id -u)" -eq 0 ]; then
+  apt_get=(apt-get)
+elif command -v sudo >/dev/null 2>&1; then
+  apt_get=(sudo apt-get)
+else
+  echo "Please install these Debian packages first: ${missing[*]}" >&2
+  exit 1
+fi
+
+echo "Installing ${missing[*]} from Debian's packages"
+"${apt_get[@]}" update -qq
+DEBIAN_FRONTEND=noninteractive "${apt_get[@]}" install -y -qq --no-install-recommends "${missing[@]}"
