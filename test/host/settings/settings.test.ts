@@ -1,0 +1,184 @@
+import { inspect } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { parseSettings, type Settings, type SettingsError } from '../../../src/host/settings.js';
+
+const home = { HOME: '/home/kiosk' };
+
+function settingsOf(argv: string[], env: NodeJS.ProcessEnv = home): Settings {
+  const outcome = parseSettings(argv, env);
+  if (outcome.kind !== 'settings') throw new Error(`expected settings, got ${outcome.kind}`);
+  return outcome.settings;
+}
+
+function errorOf(argv: string[], env: NodeJS.ProcessEnv = home): SettingsError {
+  const outcome = parseSettings(argv, env);
+  if (outcome.kind !== 'error') throw new Error(`expected an error, got ${outcome.kind}`);
+  return outcome.error;
+}
+
+describe('parseSettings', () => {
+  it('gives every default when nothing is set', () => {
+    expect(settingsOf([])).toEqual({
+      dataDir: '/home/kiosk/.local/share/pavilo',
+      listenHost: '127.0.0.1',
+      listenPort: 8686,
+      brokerUsername: 'admin',
+      brokerPassword: undefined,
+      brokerPort: 1883,
+      defaultBasePath: 'http://192.168.1.100:5000',
+      deviceId: undefined,
+      wlanInterface: 'wlan0',
+      ethInterface: 'eth0',
+      mapsApiKey: undefined,
+      mapCenter: { latitude: 48.8566, longitude: 2.3522 },
+      browserPath: undefined,
+      kiosk: true,
+    });
+  });
+
+  it.each([
+    [{ ...home, XDG_DATA_HOME: '/var/lib/kiosk' }, '/var/lib/kiosk/pavilo'],
+    [{ ...home, XDG_DATA_HOME: 'relative/ignored' }, '/home/kiosk/.local/share/pavilo'],
+    [{ ...home, PAVILO_DATA_DIR: '/srv/pavilo' }, '/srv/pavilo'],
+  ])('finds the data folder from %o', (env, expected) => {
+    expect(settingsOf([], env).dataDir).toBe(expected);
+  });
+
+  it('reads flags and PAVILO_* variables, a flag over its variable, an empty variable as unset', () => {
+    const settings = settingsOf(
+      ['--port', '0', '--broker-port=8883', '--device-id', '00AB00CD00EF0012', '--kiosk', 'off'],
+      {
+        ...home,
+        PAVILO_PORT: '9999',
+        PAVILO_BROKER_USERNAME: 'player',
+        PAVILO_WLAN_INTERFACE: 'wlp2s0',
+        PAVILO_ETH_INTERFACE: '',
+        PAVILO_MAP_CENTER: '-33.8688, 151.2093',
+        PAVILO_DEFAULT_BASE_PATH: 'https://manager.example:8443/pavilo',
+        PAVILO_BROWSER: '/usr/bin/chromium',
+      },
+    );
+    expect(settings).toMatchObject({
+      listenPort: 0,
+      brokerPort: 8883,
+      deviceId: '00ab00cd00ef0012',
+      kiosk: false,
+      brokerUsername: 'player',
+      wlanInterface: 'wlp2s0',
+      ethInterface: 'eth0',
+      mapCenter: { latitude: -33.8688, longitude: 151.2093 },
+      defaultBasePath: 'https://manager.example:8443/pavilo',
+      browserPath: '/usr/bin/chromium',
+    });
+  });
+
+  it.each([
+    [['--port', 'eighty'], '--port / PAVILO_PORT'],
+    [['--port', '65536'], '--port / PAVILO_PORT'],
+    [['--broker-port', '0'], '--broker-port / PAVILO_BROKER_PORT'],
+    [['--listen-host', 'my host'], '--listen-host / PAVILO_LISTEN_HOST'],
+    [['--default-base-path', 'ftp://server'], '--default-base-path / PAVILO_DEFAULT_BASE_PATH'],
+    [
+      ['--default-base-path', 'http://server:5000/'],
+      '--default-base-path / PAVILO_DEFAULT_BASE_PATH',
+    ],
+    [
+      ['--default-base-path', 'http://user:pw@server'],
+      '--default-base-path / PAVILO_DEFAULT_BASE_PATH',
+    ],
+    [['--device-id', '0123456789abcde'], '--device-id / PAVILO_DEVICE_ID'],
+    [['--device-id', '0123456789abcdeg'], '--device-id / PAVILO_DEVICE_ID'],
+    [['--wlan-interface', 'a-name-far-too-long'], '--wlan-interface / PAVILO_WLAN_INTERFACE'],
+    [['--map-center', '91,0'], '--map-center / PAVILO_MAP_CENTER'],
+    [['--map-center', 'paris'], '--map-center / PAVILO_MAP_CENTER'],
+    [['--kiosk', 'maybe'], '--kiosk / PAVILO_KIOSK'],
+    [['--data-dir', ''], '--data-dir / PAVILO_DATA_DIR'],
+  ])('names the bad value of %j', (argv, name) => {
+    const error = errorOf(argv);
+    expect(error.problems).toHaveLength(1);
+    expect(error.problems[0]).toContain(name);
+    expect(error.problems[0]).toContain(JSON.stringify(argv[1]));
+  });
+
+  it('names every bad value in one message', () => {
+    const error = errorOf(['--port', 'x'], {
+      ...home,
+      PAVILO_KIOSK: 'perhaps',
+      PAVILO_DEVICE_ID: 'nope',
+    });
+    expect(error.problems).toHaveLength(3);
+    expect(error.message).toMatch(/--port[\s\S]*--device-id[\s\S]*--kiosk/);
+  });
+
+  it.each([[['--colour', 'red']], [['positional']], [['--port']]])(
+    'refuses the command line %j',
+    (argv) => {
+      expect(errorOf(argv).problems).toHaveLength(1);
+    },
+  );
+
+  it('lists every setting with its default on --help', () => {
+    const outcome = parseSettings(['--port', 'bad', '--help'], home);
+    expect(outcome.kind).toBe('help');
+    const text = outcome.kind === 'help' ? outcome.text : '';
+    for (const part of [
+      '--data-dir',
+      'PAVILO_DATA_DIR',
+      '--listen-host',
+      '127.0.0.1',
+      '--port',
+      '8686',
+      '--broker-username',
+      'admin',
+      'PAVILO_BROKER_PASSWORD',
+      '(secret, no default)',
+      '--broker-port',
+      '1883',
+      '--default-base-path',
+      'http://192.168.1.100:5000',
+      '--device-id',
+      '--wlan-interface',
+      'wlan0',
+      '--eth-interface',
+      'eth0',
+      '--maps-api-key',
+      '--map-center',
+      '48.856600,2.352200',
+      '--browser',
+      '--kiosk',
+    ]) {
+      expect(text).toContain(part);
+    }
+  });
+});
+
+describe('the broker password', () => {
+  const password = 'S3cr3t-pw';
+
+  it('comes from PAVILO_BROKER_PASSWORD and never shows in a printed or serialised form', () => {
+    const settings = settingsOf([], { ...home, PAVILO_BROKER_PASSWORD: password });
+    expect(settings.brokerPassword?.reveal()).toBe(password);
+    for (const shown of [
+      String(settings.brokerPassword),
+      `${settings.brokerPassword}`,
+      JSON.stringify(settings),
+      inspect(settings, { depth: 5 }),
+    ]) {
+      expect(shown).not.toContain(password);
+    }
+  });
+
+  it.each([[['--broker-password', password]], [[`--broker-password=${password}`]]])(
+    'is refused on the command line, where other users can read it: %j',
+    (argv) => {
+      const error = errorOf(argv);
+      expect(error.message).toContain('PAVILO_BROKER_PASSWORD');
+      expect(error.message).not.toContain(password);
+    },
+  );
+
+  it('stays out of the message about other bad values', () => {
+    const error = errorOf(['--port', 'x'], { ...home, PAVILO_BROKER_PASSWORD: password });
+    expect(error.message).not.toContain(password);
+  });
+});

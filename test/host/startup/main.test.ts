@@ -1,0 +1,126 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
+import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
+import { helperIn, makeTempDir } from '../store/store-fixtures.js';
+import { DeviceServer, json } from './device-server.js';
+
+const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+
+/** The environment without any PAVILO_* setting of the machine running the tests. */
+function cleanEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('PAVILO_')),
+  );
+  return { ...env, ...extra };
+}
+
+interface Run {
+  readonly child: ChildProcessWithoutNullStreams;
+  stdout: string;
+  stderr: string;
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves once stdout holds a line that starts with `prefix`. */
+  lineStartingWith(prefix: string): Promise<void>;
+}
+
+function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], {
+    cwd: repoRoot,
+    env,
+  });
+  const run: Run = {
+    child,
+    stdout: '',
+    stderr: '',
+    exited: new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal }))),
+    lineStartingWith: (prefix) =>
+      new Promise((resolve, reject) => {
+        const look = () => {
+          if (run.stdout.split('\n').some((line) => line.startsWith(prefix))) resolve();
+        };
+        child.stdout.on('data', look);
+        child.on('exit', () => reject(new Error(`exited before "${prefix}": ${run.stderr}`)));
+        look();
+      }),
+  };
+  child.stdout.on('data', (chunk: Buffer) => (run.stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
+  return run;
+}
+
+let dir: ReturnType<typeof makeTempDir>;
+let server: DeviceServer | undefined;
+let running: Run | undefined;
+
+beforeEach(() => {
+  dir = makeTempDir('pavilo-main');
+});
+
+afterEach(async () => {
+  if (running !== undefined && running.child.exitCode === null) {
+    running.child.kill('SIGKILL');
+    await running.exited;
+  }
+  running = undefined;
+  await server?.close();
+  server = undefined;
+  dir.remove();
+});
+
+describe('the pavilo command', () => {
+  it('restores the stored context, prints the decision, runs until SIGTERM and exits 0', async () => {
+    server = new DeviceServer([{ status: 200, body: json({ configurationId: 'cfg-1' }) }]);
+    const host = await server.listen();
+    const dataDir = join(dir.path, 'data');
+    await helperIn(dataDir).insert(
+      new PaviloContext({
+        id: 'kiosk-a',
+        deviceId: 'dev-1',
+        host,
+        language: 'FR',
+        configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
+      }),
+    );
+
+    running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
+    await running.lineStartingWith('Initial route: ');
+    expect(running.stdout.split('\n').slice(0, 4)).toEqual([
+      'DB - CONTEXT --- ',
+      "we've got an local db !",
+      expect.stringMatching(
+        /^PaviloContext\{id: kiosk-a, deviceId: dev-1, configuration: ConfigurationDTO\[id=cfg-1, label=Hall/,
+      ),
+      'Initial route: /main',
+    ]);
+    expect(running.child.exitCode).toBeNull();
+
+    running.child.kill('SIGTERM');
+    expect(await running.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('makes its database in the data folder of PAVILO_DATA_DIR and opens "/config" on first start', async () => {
+    const dataDir = join(dir.path, 'fresh');
+    running = runPavilo([], cleanEnv({ PAVILO_DATA_DIR: dataDir }));
+    await running.lineStartingWith('Initial route: ');
+    expect(running.stdout).toBe('NO LOCAL DB !\nInitial route: /config\n');
+    expect(existsSync(join(dataDir, 'tablet_database.db'))).toBe(true);
+  });
+
+  it('exits 2 with one message naming each bad setting', async () => {
+    running = runPavilo(['--port', 'abc'], cleanEnv({ PAVILO_BROKER_PORT: '70000' }));
+    expect(await running.exited).toEqual({ code: 2, signal: null });
+    expect(running.stderr).toContain('--port / PAVILO_PORT');
+    expect(running.stderr).toContain('--broker-port / PAVILO_BROKER_PORT');
+    expect(running.stdout).toBe('');
+  });
+
+  it('prints the settings on --help and exits 0', async () => {
+    running = runPavilo(['--help']);
+    expect(await running.exited).toEqual({ code: 0, signal: null });
+    expect(running.stdout).toMatch(/^Usage: pavilo/);
+  });
+});
