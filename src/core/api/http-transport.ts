@@ -5,7 +5,12 @@
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD';
 
-/** A request body: UTF-8 text, URL-encoded form fields, or multipart parts. */
+/**
+ * A request body: UTF-8 text (its content type gets charset=utf-8 when it names none, and
+ * is text/plain; charset=utf-8 when there is none), URL-encoded form fields
+ * (application/x-www-form-urlencoded; charset=utf-8 when no content type is given), or
+ * multipart parts.
+ */
 export type HttpBody =
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'form'; readonly fields: ReadonlyMap<string, string> }
@@ -18,7 +23,11 @@ export interface MultipartFile {
   readonly bytes: Uint8Array;
 }
 
-/** A prepared multipart request, as an endpoint may hand it to `invokeAPI` as its body. */
+/**
+ * A prepared multipart request, as an endpoint may hand it to `invokeAPI` as its body.
+ * The transport writes it as multipart/form-data with a boundary of its own, fields
+ * first, then files, whatever content type the headers name.
+ */
 export class MultipartRequest {
   readonly fields = new Map<string, string>();
   readonly files: MultipartFile[] = [];
@@ -28,7 +37,10 @@ export class MultipartRequest {
 export interface HttpRequest {
   readonly method: HttpMethod;
   readonly url: string;
-  /** Absent when the engine has no header to send (it hands no map then). */
+  /**
+   * Absent when the engine has no header to send (it hands no map then). For a multipart
+   * body it already holds that request's own headers, merged with the call's.
+   */
   readonly headers?: ReadonlyMap<string, string>;
   readonly body?: HttpBody;
 }
