@@ -7,6 +7,8 @@ import { DeviceInfoHelper } from './adapters/device/device-info-helper.js';
 import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
 import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
 import { runStartup, type StartupOutcome } from './services/startup.js';
+import { configureBrokerSession } from './services/broker-session.js';
+import { printingToastSink } from './services/broker-toast-sink.js';
 import { parseSettings, type Settings } from './settings.js';
 
 /** What the composition root has built for the run; later parts of the host take theirs from here. */
@@ -29,6 +31,14 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     dataDir: settings.dataDir,
     deviceIdOverride: settings.deviceId,
     interfaceNames: { wlanInterface: settings.wlanInterface, ethInterface: settings.ethInterface },
+  });
+  // The broker session is configured here and started by startBrokerSession(appContext)
+  // (services/broker-session.ts) once the main screen is shown.
+  configureBrokerSession({
+    settings,
+    deviceIdentity,
+    database: DatabaseHelper.instance,
+    toasts: printingToastSink,
   });
   const startup = await runStartup({ database: DatabaseHelper.instance });
   const appContext = new AppContext(startup.context);

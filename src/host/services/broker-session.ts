@@ -1,0 +1,41 @@
+import type { BrokerClientFactory } from '../../core/broker/broker-client.js';
+import { MQTTHelper, type ContextWriter } from '../../core/broker/mqtt-helper.js';
+import type { AppContext } from '../../core/context/app-context.js';
+import type { DeviceIdentity } from '../../core/device/device-identity.js';
+import type { ToastSink } from '../../core/ports.js';
+import { mqttBrokerClientFactory } from '../adapters/mqtt/mqtt-broker-client.js';
+import type { Settings } from '../settings.js';
+
+export interface BrokerSessionParts {
+  readonly settings: Pick<Settings, 'brokerUsername' | 'brokerPassword' | 'brokerPort'>;
+  readonly deviceIdentity: DeviceIdentity;
+  readonly database: ContextWriter;
+  readonly toasts: ToastSink;
+  /** The mqtt.js clients unless given. */
+  readonly brokerClients?: BrokerClientFactory;
+}
+
+/** Gives `MQTTHelper.instance` the host's adapters and the broker settings; once per process. */
+export function configureBrokerSession(parts: BrokerSessionParts): void {
+  MQTTHelper.configure({
+    brokerClients: parts.brokerClients ?? mqttBrokerClientFactory(),
+    deviceIdentity: parts.deviceIdentity,
+    database: parts.database,
+    toasts: parts.toasts,
+    credentials: {
+      username: parts.settings.brokerUsername,
+      // Stays wrapped: the client reveals it into the CONNECT packet only.
+      password: parts.settings.brokerPassword,
+    },
+    port: parts.settings.brokerPort,
+  });
+}
+
+/**
+ * Starts the process's broker session unless it was started already; does not wait for
+ * it. Every failure of the session is printed by the session itself.
+ */
+export function startBrokerSession(appContext: AppContext): void {
+  const helper = MQTTHelper.instance;
+  if (!helper.isInstantiated) void helper.connect(appContext);
+}

@@ -1,0 +1,47 @@
+/** A management server on loopback that answers the two requests of the broker session. */
+import { createServer, type Server } from 'node:http';
+
+export interface Answer {
+  readonly status: number;
+  /** A JSON value, sent as its text; absent for no body. */
+  readonly json?: unknown;
+}
+
+export interface ManagerServer {
+  /** The server address as the setup screen stores it: "http://127.0.0.1:" + port. */
+  readonly address: string;
+  /** The answer for each path; a path without one gets 404. */
+  readonly answers: Map<string, Answer>;
+  /** Every request, as method and path. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+export async function startManager(): Promise<ManagerServer> {
+  const answers = new Map<string, Answer>();
+  const requests: string[] = [];
+  const server: Server = createServer((request, response) => {
+    const path = request.url ?? '';
+    requests.push(`${request.method ?? ''} ${path}`);
+    const answer = answers.get(path) ?? { status: 404, json: 'no such path' };
+    if (answer.json === undefined) {
+      response.writeHead(answer.status).end();
+    } else {
+      response
+        .writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' })
+        .end(JSON.stringify(answer.json));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('No port was assigned');
+  return {
+    address: `http://127.0.0.1:${address.port}`,
+    answers,
+    requests,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

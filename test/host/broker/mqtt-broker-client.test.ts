@@ -1,0 +1,308 @@
+import { createServer, type Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  BrokerClient,
+  BrokerConnectionRequest,
+} from '../../../src/core/broker/broker-client.js';
+import {
+  BrokerConnectionError,
+  BrokerNotConnectedError,
+} from '../../../src/core/broker/broker-errors.js';
+import { MqttBrokerClient } from '../../../src/host/adapters/mqtt/mqtt-broker-client.js';
+import { freePort } from '../../support/mosquitto.js';
+import { startAedes, type AedesBroker } from './aedes-broker.js';
+import { quickScheduler, secret, sleep, waitFor } from './broker-test-kit.js';
+
+let aedes: AedesBroker;
+const started: BrokerClient[] = [];
+let clients = 0;
+
+beforeAll(async () => {
+  aedes = await startAedes();
+});
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((client) => client.disconnect()));
+});
+afterAll(async () => {
+  await aedes.close();
+});
+
+const request = (password = aedes.password): BrokerConnectionRequest => ({
+  username: aedes.username,
+  password: secret(password),
+  keepAliveSeconds: 60,
+  cleanSession: true,
+  will: {
+    topic: 'player/status',
+    payload: new TextEncoder().encode('{"deviceId":"d","connected":false}'),
+    qos: 1,
+    retain: false,
+  },
+});
+
+/** A client with a fresh identifier (aedes allows 23 characters under MQTT 3.1). */
+function newClient(
+  options: { port?: number; clientIdentifier?: string; ping?: number } = {},
+): MqttBrokerClient {
+  clients += 1;
+  const client = new MqttBrokerClient(
+    '127.0.0.1',
+    options.clientIdentifier ?? `pavilo_t${String(clients).padStart(15, '0')}`,
+    options.port ?? aedes.port,
+    { scheduler: quickScheduler, connectTimeoutMs: 2_000 },
+  );
+  client.pingIntervalSeconds = options.ping ?? 20;
+  client.connectionRequest = request();
+  started.push(client);
+  return client;
+}
+
+const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+describe('the connection', () => {
+  // The CONNECT fields the session sends are checked with the session's own request.
+  it('runs onConnected before connect completes', async () => {
+    const client = newClient();
+    const events: string[] = [];
+    client.onConnected = () => events.push(`connected ${String(client.isConnected)}`);
+    await client.connect();
+    events.push('connect completed');
+    expect(events).toEqual(['connected true', 'connect completed']);
+  });
+
+  it('pings at its own interval while announcing the keep-alive, also while acknowledgements flow', async () => {
+    // The interval is scaled down from the session's 20 s; the mechanism is the same.
+    const client = newClient({ ping: 0.5 });
+    await client.connect();
+    const connectedAt = performance.now();
+    const mine = () => aedes.pings.filter((p) => p.clientId === client.clientIdentifier);
+    const publishing = setInterval(() => {
+      void client.publish('traffic', 1, new Uint8Array([1]), false).catch(() => undefined);
+    }, 40);
+    try {
+      await waitFor(() => mine().length >= 3, 'three pings', 5_000);
+    } finally {
+      clearInterval(publishing);
+    }
+    const times = [connectedAt, ...mine().map((p) => p.at)].slice(0, 4);
+    const gaps = times.slice(1).map((t, i) => t - (times[i] ?? 0));
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThan(450);
+      expect(gap).toBeLessThan(900);
+    }
+    expect(aedes.connects.find((p) => p.clientId === client.clientIdentifier)?.keepalive).toBe(60);
+  });
+
+  it.each([
+    {
+      case: 'nothing listens on the port',
+      peer: async (): Promise<Peer> => ({ port: await freePort(), attempts: undefined }),
+      reason: /: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+    },
+    {
+      case: 'the peer is no broker',
+      peer: () => rawPeer((socket) => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n')),
+      reason: /^BrokerConnectionError: Cannot connect to the broker at 127\.0\.0\.1:\d+: /,
+    },
+    {
+      case: 'the peer never answers',
+      peer: () => rawPeer(() => undefined),
+      reason: /: connack timeout$/,
+    },
+    {
+      case: 'the password is wrong',
+      peer: () => Promise.resolve(aedesPeer()),
+      password: 'wrong-pw1',
+      reason: /: Connection refused: Bad username or password$/,
+    },
+    {
+      case: 'the identifier is too long for MQTT 3.1 on this broker',
+      peer: () => Promise.resolve(aedesPeer()),
+      clientIdentifier: `pavilo_${'a'.repeat(17)}`,
+      reason: /: Connection refused: Identifier rejected$/,
+    },
+  ])(
+    'fails once and never retries when $case',
+    async ({ peer, password, clientIdentifier, reason }) => {
+      const { port, attempts, close } = await peer();
+      try {
+        const client = newClient({
+          port,
+          ...(clientIdentifier === undefined ? {} : { clientIdentifier }),
+        });
+        if (password !== undefined) client.connectionRequest = request(password);
+        client.autoReconnect = true;
+
+        const failure: unknown = await client.connect().then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        expect(failure).toBeInstanceOf(BrokerConnectionError);
+        expect(String(failure)).toMatch(reason);
+        for (const secretText of [aedes.password, password ?? aedes.password]) {
+          expect(String(failure)).not.toContain(secretText);
+        }
+
+        // The quick back-off would have tried several times by now.
+        await sleep(300);
+        if (attempts !== undefined) expect(attempts()).toBe(1);
+        expect(client.isConnected).toBe(false);
+      } finally {
+        await close?.();
+      }
+    },
+  );
+
+  it('reconnects after losing an established connection, renews its subscriptions and runs onConnected again', async () => {
+    const client = newClient();
+    const events: string[] = [];
+    client.onConnected = () => events.push('connected');
+    client.onDisconnected = () => events.push('disconnected');
+    client.onSubscribed = (topic) => events.push(`subscribed ${topic}`);
+    client.autoReconnect = true;
+    const received: string[] = [];
+    client.updates.listen((batch) => received.push(batch.map((m) => m.topic).join()));
+    await client.connect();
+    await client.subscribe('config/#', 1);
+
+    aedes.client(client.clientIdentifier)?.conn.destroy();
+    await waitFor(() => events.filter((e) => e === 'subscribed config/#').length === 2, 'renewal');
+    expect(events).toEqual([
+      'connected',
+      'subscribed config/#',
+      'disconnected',
+      'connected',
+      'subscribed config/#',
+    ]);
+    const renewals = aedes.subscriptions.filter((s) => s.clientId === client.clientIdentifier);
+    expect(renewals).toEqual([
+      { clientId: client.clientIdentifier, topic: 'config/#', qos: 1 },
+      { clientId: client.clientIdentifier, topic: 'config/#', qos: 1 },
+    ]);
+
+    aedes.broker.publish(
+      {
+        cmd: 'publish',
+        topic: 'config/x',
+        payload: Buffer.from('{}'),
+        qos: 1,
+        retain: false,
+        dup: false,
+      },
+      () => undefined,
+    );
+    await waitFor(() => received.length > 0, 'the message after the reconnection');
+    await sleep(50);
+    expect(received).toEqual(['config/x']);
+  });
+
+  it('stays disconnected after a loss when reconnection is off', async () => {
+    const client = newClient();
+    const events: string[] = [];
+    client.onConnected = () => events.push('connected');
+    client.onDisconnected = () => events.push('disconnected');
+    await client.connect();
+    const attemptsBefore = aedes.connects.length;
+    aedes.client(client.clientIdentifier)?.conn.destroy();
+    await waitFor(() => events.includes('disconnected'), 'the loss');
+    await sleep(200);
+    expect(events).toEqual(['connected', 'disconnected']);
+    expect(aedes.connects.length).toBe(attemptsBefore);
+  });
+});
+
+describe('publications and subscriptions', () => {
+  it.each([
+    ['before connecting', async (_client: BrokerClient) => undefined],
+    [
+      'after disconnecting',
+      async (client: BrokerClient) => {
+        await client.connect();
+        await client.disconnect();
+      },
+    ],
+  ])('fail at once %s instead of being queued', async (_when, prepare) => {
+    const client = newClient();
+    await prepare(client);
+    await expect(
+      client.publish('player/status', 1, new Uint8Array(), false),
+    ).rejects.toBeInstanceOf(BrokerNotConnectedError);
+    await expect(client.subscribe('config/#', 1)).rejects.toBeInstanceOf(BrokerNotConnectedError);
+    await sleep(100);
+    expect(aedes.publishes.filter((p) => p.clientId === client.clientIdentifier)).toEqual([]);
+    expect(aedes.subscriptions.filter((s) => s.clientId === client.clientIdentifier)).toEqual([]);
+  });
+
+  it('carry every byte value unchanged in both directions', async () => {
+    const client = newClient();
+    await client.connect();
+    const received: Uint8Array[] = [];
+    client.updates.listen((batch) => {
+      for (const message of batch) received.push(message.payload);
+    });
+    await client.subscribe('player/bytes', 1);
+
+    await client.publish('bytes/out', 1, ALL_BYTES, false);
+    const sent = aedes.publishes.find((p) => p.topic === 'bytes/out');
+    expect(sent).toMatchObject({ qos: 1, retain: false });
+    expect([...(sent?.payload ?? [])]).toEqual([...ALL_BYTES]);
+
+    aedes.broker.publish(
+      {
+        cmd: 'publish',
+        topic: 'player/bytes',
+        payload: Buffer.from(ALL_BYTES),
+        qos: 1,
+        retain: false,
+        dup: false,
+      },
+      () => undefined,
+    );
+    const payload = await waitFor(() => received[0], 'the broker publication');
+    expect([...payload]).toEqual([...ALL_BYTES]);
+  });
+
+  it('reports a clean disconnection, which leaves no last will', async () => {
+    const client = newClient();
+    const events: string[] = [];
+    client.onDisconnected = () => events.push('disconnected');
+    await client.connect();
+    await client.disconnect();
+    expect(events).toEqual(['disconnected']);
+    await sleep(100);
+    expect(aedes.publishes.filter((p) => p.clientId === client.clientIdentifier)).toEqual([]);
+  });
+});
+
+interface Peer {
+  readonly port: number;
+  /** Connection attempts that reached the peer, when it can tell. */
+  readonly attempts: (() => number) | undefined;
+  readonly close?: () => Promise<void>;
+}
+
+function aedesPeer(): Peer {
+  const before = aedes.connects.length;
+  return { port: aedes.port, attempts: () => aedes.connects.length - before };
+}
+
+/** A TCP server on loopback that is no broker: `onSocket` decides what it does. */
+async function rawPeer(onSocket: (socket: Socket) => void): Promise<Peer> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.once('data', () => onSocket(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('No port was assigned');
+  return {
+    port: address.port,
+    attempts: () => sockets.size,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
