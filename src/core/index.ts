@@ -55,3 +55,6 @@ export { PaviloContext } from './context/pavilo-context.js';
 export { AppContext } from './context/app-context.js';
 export { DatabaseHelper } from './store/database-helper.js';
 export { printLine, setLineSink } from './console.js';
+export { MQTTHelper } from './broker/mqtt-helper.js';
+export type { BrokerClient } from './broker/broker-client.js';
+export type { DeviceIdentity } from './device/device-identity.js';
