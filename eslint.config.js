@@ -6,6 +6,9 @@ import tseslint from 'typescript-eslint';
 const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'net', 'tls', 'http', 'https', 'crypto', 'child_process', 'events', 'stream', 'url', 'util', 'buffer'];
 const adapterLibraries = ['better-sqlite3', 'mqtt', 'mqtt-packet', 'aedes', 'ws', 'zod', 'playwright-core', 'react', 'react-dom', 'react/*', 'react-dom/*'];
 
+/** Libraries that need Node: the UI must not bundle them. */
+const nodeSideLibraries = ['better-sqlite3', 'mqtt', 'mqtt-packet', 'aedes', 'ws', 'playwright-core', 'vite', 'vitest', 'pngjs'];
+
 /** @param {string[]} groups @param {string} message */
 const forbid = (groups, message) => ({ group: groups, message });
 
@@ -52,9 +55,16 @@ export default tseslint.config(
     },
   },
   {
+    // The component test page runs in the browser too, under the UI's rules.
+    files: ['e2e/harness/**/*.ts', 'e2e/harness/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [forbid(nodeBuiltins, 'The UI runs in the browser.'), forbid(['**/host/**'], 'The UI reaches the host only through the protocol.'), forbid(nodeSideLibraries, 'This library runs in Node only; the UI reaches it through the host.')] }],
+    },
+  },
+  {
     files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [forbid(nodeBuiltins, 'The UI runs in the browser.'), forbid(['**/host/**'], 'The UI reaches the host only through the protocol.')] }],
+      'no-restricted-imports': ['error', { patterns: [forbid(nodeBuiltins, 'The UI runs in the browser.'), forbid(['**/host/**'], 'The UI reaches the host only through the protocol.'), forbid(nodeSideLibraries, 'This library runs in Node only; the UI reaches it through the host.'), forbid(['**/dev/**', '**/test/**', '**/e2e/**', '**/bench/**', '**/scripts/**'], 'The UI imports the core and the protocol only.')] }],
     },
   },
 );
