@@ -1,0 +1,224 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { SecretText } from '../../src/host/settings.js';
+import { EmbeddedBroker } from './broker.js';
+import { HttpError, InvalidInputError, ManagerStartError, UnknownRecordError } from './errors.js';
+import { FaultInjector } from './faults.js';
+import {
+  jsonReply,
+  matchRoute,
+  textReply,
+  writeReply,
+  type Reply,
+  type Route,
+} from './http-kit.js';
+import { listenOn } from './listen.js';
+import { mediaRoutes } from './media-routes.js';
+import { operatorRoutes } from './operator-routes.js';
+import { restRoutes } from './rest-routes.js';
+import { sampleContent } from './sample-content.js';
+import { ManagerStore } from './store.js';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_HTTP_PORT = 5000;
+export const DEFAULT_BROKER_PORT = 1883;
+export const DEFAULT_BROKER_USERNAME = 'admin';
+
+export interface ManagerOptions {
+  /** The one address both servers listen on; default 127.0.0.1. */
+  readonly host?: string;
+  /** Default 5000; 0 picks a free port. */
+  readonly httpPort?: number;
+  /** Default 1883; 0 picks a free port. */
+  readonly brokerPort?: number;
+  /** Default "admin". */
+  readonly brokerUsername?: string;
+  /** When absent, a random password is made for this run. */
+  readonly brokerPassword?: SecretText;
+  /** Where the manager's activity lines go; nowhere by default. */
+  readonly log?: (line: string) => void;
+}
+
+export interface ManagerHandle {
+  /** The REST base path, e.g. "http://127.0.0.1:5000": what an installer types into the player. */
+  readonly restUrl: string;
+  readonly brokerHost: string;
+  readonly brokerPort: number;
+  readonly brokerUsername: string;
+  /** The broker password, to hand to the player; it never appears in the manager's lines. */
+  readonly brokerPassword: SecretText;
+  /** Whether the password was made for this run rather than given. */
+  readonly passwordGenerated: boolean;
+  readonly store: ManagerStore;
+  readonly faults: FaultInjector;
+  /** Stops both servers and drops every connection; safe to call more than once. */
+  close(): Promise<void>;
+}
+
+const WILDCARDS = new Set(['0.0.0.0', '::', '']);
+
+/** The host as it stands in a URL: IPv6 addresses go in brackets. */
+function urlHost(host: string): string {
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
+function errorReply(
+  error: unknown,
+  asJson: boolean,
+  log: (line: string) => void,
+  where: string,
+): Reply {
+  let status = 500;
+  let message = 'Internal error';
+  let problems: readonly string[] | undefined;
+  if (error instanceof HttpError) {
+    status = error.status;
+    message = error.message;
+  } else if (error instanceof UnknownRecordError) {
+    status = 404;
+    message = error.message;
+  } else if (error instanceof InvalidInputError) {
+    status = 400;
+    message = error.message;
+    problems = error.problems;
+  } else {
+    log(
+      `Internal error on ${where}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+  }
+  if (!asJson) return textReply(status, message);
+  return jsonReply(
+    status,
+    problems === undefined ? { error: message } : { error: message, problems },
+  );
+}
+
+/**
+ * Starts the demo back office: the REST API, the media, the operator page and API on one
+ * HTTP server, and the embedded broker beside it, both on `host`. The sample content is
+ * seeded once the HTTP port is known, since its addresses point back at this server.
+ */
+export async function startManager(options: ManagerOptions = {}): Promise<ManagerHandle> {
+  const host = options.host ?? DEFAULT_HOST;
+  if (WILDCARDS.has(host)) {
+    throw new ManagerStartError(
+      `The listen address must be one address, not ${JSON.stringify(host)}: the content's addresses are built from it`,
+    );
+  }
+  const log = options.log ?? (() => {});
+  const brokerUsername = options.brokerUsername ?? DEFAULT_BROKER_USERNAME;
+  const passwordGenerated = options.brokerPassword === undefined;
+  const brokerPassword =
+    options.brokerPassword ?? new SecretText(randomBytes(18).toString('base64url'));
+  if (brokerPassword.reveal() === '')
+    throw new ManagerStartError('The broker password must not be empty');
+
+  const store = new ManagerStore();
+  const faults = new FaultInjector();
+  const broker = await EmbeddedBroker.start({
+    host,
+    port: options.brokerPort ?? DEFAULT_BROKER_PORT,
+    username: brokerUsername,
+    password: brokerPassword,
+    log,
+    onStatus: ({ deviceId, connected }) => {
+      const device = store.setConnected(deviceId, connected);
+      log(
+        device === undefined
+          ? `Status of an unregistered device ${JSON.stringify(deviceId)}: ${connected ? 'connected' : 'disconnected'}`
+          : `Device ${deviceId} ${connected ? 'connected' : 'disconnected'}`,
+      );
+    },
+  });
+
+  const routes: Route[] = [
+    ...restRoutes(store, log),
+    ...operatorRoutes({ store, publisher: broker, faults, log }),
+    ...mediaRoutes(),
+  ];
+  // Aborts the waits of delayed answers when the manager closes.
+  const closing = new AbortController();
+
+  const answer = async (request: IncomingMessage): Promise<Reply> => {
+    const method = request.method ?? 'GET';
+    const url = new URL(request.url ?? '/', 'http://manager.invalid');
+    const path = url.pathname;
+    const asJson = path.startsWith('/operator/api/');
+    try {
+      if (path.startsWith('/api/')) {
+        const fault = faults.take(path);
+        if (fault !== undefined) {
+          if (fault.delayMs > 0) await sleep(fault.delayMs, undefined, { signal: closing.signal });
+          if (fault.reply !== undefined) return fault.reply;
+        }
+      }
+      const match = matchRoute(routes, method, path);
+      if (match.kind === 'none') throw new HttpError(404, `Nothing here: ${method} ${path}`);
+      if (match.kind === 'wrong-method') {
+        const reply = errorReply(
+          new HttpError(405, `${method} is not allowed here`),
+          asJson,
+          log,
+          path,
+        );
+        return { ...reply, headers: { Allow: match.allowed.join(', ') } };
+      }
+      return await match.route.handler({
+        method,
+        path,
+        query: url.searchParams,
+        params: match.params,
+        raw: request,
+      });
+    } catch (error) {
+      // A delayed answer cut short by closing: the connection is going away anyway.
+      if (closing.signal.aborted) return { status: 0, body: '', reset: true };
+      return errorReply(error, asJson, log, `${method} ${path}`);
+    }
+  };
+
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    answer(request).then(
+      (reply) => {
+        if (!closing.signal.aborted) writeReply(response, reply);
+      },
+      (error: unknown) => {
+        log(`Internal error: ${String(error)}`);
+        response.destroy();
+      },
+    );
+  });
+
+  let httpPort: number;
+  try {
+    httpPort = await listenOn(server, host, options.httpPort ?? DEFAULT_HTTP_PORT, 'HTTP');
+  } catch (error) {
+    await broker.close();
+    throw error;
+  }
+  const restUrl = `http://${urlHost(host)}:${httpPort}`;
+  store.seed(sampleContent(restUrl));
+
+  let closed: Promise<void> | undefined;
+  const close = (): Promise<void> =>
+    (closed ??= (async () => {
+      closing.abort();
+      const httpClosed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await Promise.all([httpClosed, broker.close()]);
+    })());
+
+  return {
+    restUrl,
+    brokerHost: host,
+    brokerPort: broker.port,
+    brokerUsername,
+    brokerPassword,
+    passwordGenerated,
+    store,
+    faults,
+    close,
+  };
+}

@@ -1,0 +1,228 @@
+/**
+ * The operator page: plain HTML and a small script over the operator API. Every value
+ * from the server is placed with textContent or as an input's value, never as markup.
+ */
+
+const STYLE = `
+  body { font-family: sans-serif; margin: 24px; background: #f4f4f4; color: #222; }
+  h1 { margin-top: 0; }
+  section { background: #fff; border-radius: 8px; padding: 16px; margin-bottom: 24px;
+            box-shadow: 0 1px 4px rgba(0,0,0,.15); }
+  table { border-collapse: collapse; width: 100%; }
+  th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid #ddd; vertical-align: middle; }
+  input[type=text] { width: 100%; box-sizing: border-box; padding: 4px; }
+  .colour { display: flex; gap: 4px; align-items: center; }
+  .colour input[type=text] { width: 11em; }
+  button { padding: 4px 10px; margin-right: 4px; cursor: pointer; }
+  button.danger { color: #b00020; }
+  .state-on { color: #2e7d32; font-weight: bold; }
+  .state-off { color: #757575; }
+  #status { padding: 8px; border-radius: 4px; }
+  #status:empty { display: none; }
+  #status.ok { background: #e8f5e9; }
+  #status.error { background: #ffebee; }
+  code { font-size: 90%; }
+`;
+
+const SCRIPT = String.raw`
+const COLOUR = /^Color\(0x([0-9A-Fa-f]{2})([0-9A-Fa-f]{6})\)$/;
+let lastDevices = '';
+let configurations = [];
+
+function el(tag, attributes, ...children) {
+  const node = document.createElement(tag);
+  for (const [key, value] of Object.entries(attributes || {})) {
+    if (key === 'onclick' || key === 'oninput') node[key] = value;
+    else node.setAttribute(key, value);
+  }
+  for (const child of children) node.append(child);
+  return node;
+}
+
+function showStatus(text, ok) {
+  const status = document.getElementById('status');
+  status.textContent = text;
+  status.className = ok ? 'ok' : 'error';
+}
+
+async function call(method, path, body) {
+  const init = { method, headers: {} };
+  if (body !== undefined) {
+    init.headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
+  const response = await fetch(path, init);
+  const json = await response.json().catch(() => ({}));
+  if (!response.ok) throw new Error(json.error || response.status + ' ' + response.statusText);
+  return json;
+}
+
+function describe(result) {
+  return result.published
+    ? 'Publié sur ' + result.published.topic + ' : ' + JSON.stringify(result.published.payload)
+    : 'Enregistré';
+}
+
+function colourField(value) {
+  const text = el('input', { type: 'text', value: value || '' });
+  const picker = el('input', { type: 'color' });
+  const sync = () => {
+    const match = COLOUR.exec(text.value);
+    if (match) picker.value = '#' + match[2].toLowerCase();
+  };
+  picker.oninput = () => {
+    const match = COLOUR.exec(text.value);
+    const alpha = match ? match[1] : 'FF';
+    text.value = 'Color(0x' + alpha + picker.value.slice(1).toUpperCase() + ')';
+  };
+  text.oninput = sync;
+  sync();
+  return { text, box: el('div', { class: 'colour' }, picker, text) };
+}
+
+function renderConfigurations() {
+  const body = document.getElementById('configurations');
+  body.replaceChildren();
+  for (const configuration of configurations) {
+    const label = el('input', { type: 'text', value: configuration.label || '' });
+    const primary = colourField(configuration.primaryColor);
+    const secondary = colourField(configuration.secondaryColor);
+    const languages = el('input', { type: 'text', value: (configuration.languages || []).join(', ') });
+    const save = el('button', {
+      onclick: async () => {
+        const wanted = {
+          label: label.value,
+          primaryColor: primary.text.value,
+          secondaryColor: secondary.text.value,
+          languages: languages.value.split(',').map((code) => code.trim()).filter((code) => code !== ''),
+        };
+        // Only what the operator changed is sent, so the log names the real change.
+        const change = {};
+        for (const [key, value] of Object.entries(wanted)) {
+          if (JSON.stringify(value) !== JSON.stringify(configuration[key] ?? (key === 'languages' ? [] : ''))) change[key] = value;
+        }
+        if (Object.keys(change).length === 0) return showStatus('Rien à enregistrer.', false);
+        try {
+          const result = await call('PATCH', '/operator/api/configurations/' + encodeURIComponent(configuration.id), change);
+          showStatus('Configuration modifiée. ' + describe(result), true);
+          await refresh(true);
+        } catch (error) {
+          showStatus('Échec : ' + error.message, false);
+        }
+      },
+    }, 'Enregistrer');
+    const remove = el('button', {
+      class: 'danger',
+      onclick: async () => {
+        if (!confirm('Supprimer « ' + configuration.label + ' » ?')) return;
+        try {
+          const result = await call('DELETE', '/operator/api/configurations/' + encodeURIComponent(configuration.id));
+          showStatus('Configuration supprimée. ' + describe(result), true);
+          await refresh(true);
+        } catch (error) {
+          showStatus('Échec : ' + error.message, false);
+        }
+      },
+    }, 'Supprimer');
+    body.append(el('tr', {},
+      el('td', {}, el('code', {}, configuration.id)),
+      el('td', {}, label),
+      el('td', {}, primary.box),
+      el('td', {}, secondary.box),
+      el('td', {}, languages),
+      el('td', {}, save, remove)));
+  }
+}
+
+function renderDevices(devices) {
+  const body = document.getElementById('devices');
+  body.replaceChildren();
+  if (devices.length === 0) {
+    body.append(el('tr', {}, el('td', { colspan: '5' }, 'Aucune tablette enregistrée.')));
+    return;
+  }
+  for (const device of devices) {
+    const select = el('select', {});
+    select.append(el('option', { value: '' }, '(aucune)'));
+    for (const configuration of configurations) {
+      const option = el('option', { value: configuration.id }, configuration.label || configuration.id);
+      if (configuration.id === device.configurationId) option.selected = true;
+      select.append(option);
+    }
+    const move = el('button', {
+      onclick: async () => {
+        if (select.value === '') return showStatus('Choisir une configuration.', false);
+        try {
+          const result = await call('PUT', '/operator/api/devices/' + encodeURIComponent(device.id) + '/configuration', {
+            configurationId: select.value,
+          });
+          showStatus('Tablette déplacée. ' + describe(result), true);
+          await refresh(true);
+        } catch (error) {
+          showStatus('Échec : ' + error.message, false);
+        }
+      },
+    }, 'Déplacer');
+    const state = device.connected
+      ? el('span', { class: 'state-on' }, '● connectée')
+      : el('span', { class: 'state-off' }, '○ déconnectée');
+    body.append(el('tr', {},
+      el('td', {}, el('code', {}, device.id)),
+      el('td', {}, device.name || ''),
+      el('td', {}, el('code', {}, device.identifier || '')),
+      el('td', {}, state),
+      el('td', {}, select, move)));
+  }
+}
+
+async function refresh(all) {
+  const state = await call('GET', '/operator/api/state');
+  // A table redrawn under the operator's hand would lose what is being typed or chosen.
+  const busy = (id) => document.activeElement !== null && document.activeElement.closest(id) !== null;
+  const configurationsText = JSON.stringify(state.configurations);
+  const configurationsChanged = configurationsText !== JSON.stringify(configurations);
+  if (all || (configurationsChanged && !busy('#configurations'))) {
+    configurations = state.configurations;
+    renderConfigurations();
+  }
+  const devices = JSON.stringify(state.devices) + configurationsText;
+  if (all || (devices !== lastDevices && !busy('#devices'))) {
+    lastDevices = devices;
+    renderDevices(state.devices);
+  }
+}
+
+refresh(true).catch((error) => showStatus('Échec : ' + error.message, false));
+setInterval(() => refresh(false).catch(() => {}), 2000);
+`;
+
+export function renderOperatorPage(): string {
+  return `<!doctype html>
+<html lang="fr">
+  <head>
+    <meta charset="utf-8">
+    <title>Pavilo – poste opérateur</title>
+    <style>${STYLE}</style>
+  </head>
+  <body>
+    <h1>Pavilo – poste opérateur</h1>
+    <div id="status"></div>
+    <section>
+      <h2>Configurations</h2>
+      <table>
+        <thead><tr><th>Id</th><th>Nom</th><th>Couleur principale</th><th>Couleur de fond</th><th>Langues</th><th></th></tr></thead>
+        <tbody id="configurations"></tbody>
+      </table>
+    </section>
+    <section>
+      <h2>Tablettes</h2>
+      <table>
+        <thead><tr><th>Id</th><th>Nom</th><th>Identifiant</th><th>État</th><th>Configuration</th></tr></thead>
+        <tbody id="devices"></tbody>
+      </table>
+    </section>
+    <script>${SCRIPT}</script>
+  </body>
+</html>
+`;
+}

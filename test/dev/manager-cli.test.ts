@@ -1,0 +1,188 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseManagerSettings } from '../../dev/manager/cli-settings.js';
+import { connectMqtt } from './support.js';
+import { SecretText } from '../../src/host/settings.js';
+import type { ManagerHandle } from '../../dev/manager/manager.js';
+
+describe('manager settings', () => {
+  it('defaults to the loopback address, ports 5000 and 1883, user admin and no password', () => {
+    const outcome = parseManagerSettings([], {});
+    expect(outcome.kind).toBe('settings');
+    if (outcome.kind !== 'settings') return;
+    expect(outcome.settings.options).toEqual({
+      host: '127.0.0.1',
+      httpPort: 5000,
+      brokerPort: 1883,
+      brokerUsername: 'admin',
+    });
+    expect(outcome.settings.passwordFile).toBeUndefined();
+  });
+
+  it('takes the environment, with a flag winning over its variable', () => {
+    const outcome = parseManagerSettings(['--port', '0', '--broker-username', 'flag-user'], {
+      PAVILO_MANAGER_PORT: '6000',
+      PAVILO_MANAGER_BROKER_PORT: '0',
+      PAVILO_BROKER_USERNAME: 'env-user',
+      PAVILO_BROKER_PASSWORD: 'env-secret',
+      PAVILO_MANAGER_HOST: '',
+    });
+    expect(outcome.kind).toBe('settings');
+    if (outcome.kind !== 'settings') return;
+    const { options } = outcome.settings;
+    expect([options.httpPort, options.brokerPort, options.brokerUsername, options.host]).toEqual([
+      0,
+      0,
+      'flag-user',
+      '127.0.0.1',
+    ]);
+    expect(options.brokerPassword?.reveal()).toBe('env-secret');
+  });
+
+  it.each([
+    [['--broker-password=hunter22'], /not accepted on the command line/],
+    [['--port', '70000'], /--port .*0 to 65535/],
+    [['--broker-port', 'x'], /--broker-port .*whole number/],
+    [['--host', '0.0.0.0'], /--host .*one address/],
+    [['--host', 'example.org'], /--host .*IP address/],
+    [['--verbose'], /verbose/],
+  ])('refuses %j', (argv, problem) => {
+    const outcome = parseManagerSettings(argv, {});
+    expect(outcome.kind).toBe('error');
+    if (outcome.kind !== 'error') return;
+    expect(outcome.problems.join('\n')).toMatch(problem);
+    expect(outcome.problems.join('\n')).not.toContain('hunter22');
+  });
+});
+
+interface Run {
+  readonly child: ChildProcess;
+  readonly output: () => string;
+  readonly exited: Promise<number | null>;
+}
+
+const runs: ChildProcess[] = [];
+const folders: string[] = [];
+const servers: Server[] = [];
+
+afterEach(() => {
+  for (const child of runs.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const server of servers.splice(0)) server.close();
+});
+
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'pavilo-manager-'));
+  folders.push(folder);
+  return folder;
+}
+
+function runManager(args: readonly string[], extraEnv: Record<string, string> = {}): Run {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env))
+    if (!key.startsWith('PAVILO_')) env[key] = value;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/manager/main.ts', ...args], {
+    env: { ...env, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  runs.push(child);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function waitFor(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const match = pattern.exec(run.output());
+    if (match !== null) return match;
+    if (run.child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`No ${pattern} in the manager's output:\n${run.output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Enough of a handle for `connectMqtt`. */
+function brokerAt(port: number, password: string): ManagerHandle {
+  return {
+    brokerPort: port,
+    brokerUsername: 'admin',
+    brokerPassword: new SecretText(password),
+  } as ManagerHandle;
+}
+
+describe('manager program', () => {
+  it('prints its addresses, hands a made password over in a 0600 file only, and removes it on exit', async () => {
+    const passwordFile = join(tempFolder(), 'broker-password');
+    const run = runManager(['--port', '0', '--broker-port', '0', '--password-file', passwordFile]);
+    await waitFor(run, /Operator page: /);
+    const rest = /^Manager REST: (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(run.output());
+    const broker = /^Manager broker: mqtt:\/\/127\.0\.0\.1:(\d+) \(user admin\)$/m.exec(
+      run.output(),
+    );
+    expect(rest).not.toBeNull();
+    expect(broker).not.toBeNull();
+    expect(run.output()).toContain(
+      `Broker password: made for this run, not shown; written to ${passwordFile}`,
+    );
+
+    expect(statSync(passwordFile).mode & 0o777).toBe(0o600);
+    const password = readFileSync(passwordFile, 'utf8');
+    expect(password.length).toBeGreaterThanOrEqual(16);
+    expect(run.output()).not.toContain(password);
+
+    const configurations = await (await fetch(`${rest?.[1]}/api/Configuration`)).json();
+    expect(configurations).toHaveLength(2);
+    const client = await connectMqtt(brokerAt(Number(broker?.[1]), password), {
+      clientId: 'pavilo_cli',
+    });
+    await client.endAsync();
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(existsSync(passwordFile)).toBe(false);
+    expect(run.output()).not.toContain(password);
+  });
+
+  it('writes a given password to the file, narrowing a file that others could read', async () => {
+    const passwordFile = join(tempFolder(), 'broker-password');
+    writeFileSync(passwordFile, 'old');
+    chmodSync(passwordFile, 0o644);
+    const run = runManager(['--port', '0', '--broker-port', '0', '--password-file', passwordFile], {
+      PAVILO_BROKER_PASSWORD: 'given-secret-42',
+    });
+    await waitFor(run, /Operator page: /);
+    expect(run.output()).toContain('Broker password: from PAVILO_BROKER_PASSWORD');
+    expect(readFileSync(passwordFile, 'utf8')).toBe('given-secret-42');
+    expect(statSync(passwordFile).mode & 0o777).toBe(0o600);
+    expect(run.output()).not.toContain('given-secret-42');
+  });
+
+  it('stops with a clear message when its HTTP port is taken', async () => {
+    const blocker = createServer();
+    servers.push(blocker);
+    const port = await new Promise<number>((resolve) =>
+      blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as { port: number }).port)),
+    );
+    const run = runManager(['--port', String(port), '--broker-port', '0']);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain(
+      `The manager cannot start: The HTTP address 127.0.0.1:${port} is already in use`,
+    );
+  });
+});
