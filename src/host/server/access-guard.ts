@@ -1,0 +1,89 @@
+import type { IncomingMessage } from 'node:http';
+import { LOCAL_API } from '../../protocol/messages.js';
+import { cookieValue, newSecret, secretsEqual } from './access-token.js';
+
+/** Why a request or a socket was refused; the text is the body of the 403 answer. */
+export type Refusal = string;
+
+/*
+ * Who may use the local API. Three checks, each against its own threat:
+ *
+ * - Host: a page of any site can rebind its own host name to 127.0.0.1 (DNS rebinding)
+ *   and then talk to us as "same origin" in its own eyes. Its requests still name its
+ *   host in the Host header, so only our own names are accepted.
+ * - Token: a per-run secret that only our page gets (in the address the host prints or
+ *   hands to the kiosk browser). The socket needs it in its URL.
+ * - Origin: the page cookie alone cannot guard the socket. A web section may show a page
+ *   served from another port of this machine (http://127.0.0.1:5000/...). Sites ignore
+ *   ports, so that page is same-site with us and even SameSite=Strict cookies travel
+ *   with its requests, WebSocket handshakes included (which no same-origin policy
+ *   stops). Its handshake does carry its own Origin, though, which is not ours.
+ *
+ * The cookie lets the page load its own scripts, styles and pictures, which cannot carry
+ * the token. It holds a second secret, not the token: cookies ignore ports, so the
+ * browser also sends it to any other server on 127.0.0.1, and what it grants (the
+ * static UI files and the status view) must stay less than what the token grants.
+ */
+export class AccessGuard {
+  /** The per-run access token of the socket and of the address to open. */
+  readonly token = newSecret();
+  readonly #pageKey = newSecret();
+  readonly #allowedHosts: ReadonlySet<string>;
+  /** Per port, so that two players on one machine keep apart (cookies ignore ports). */
+  readonly cookieName: string;
+
+  /**
+   * @param port the port the server listens on.
+   * @param shownHost the host part of the printed address ("127.0.0.1", "[::1]", a LAN address).
+   */
+  constructor(port: number, shownHost: string) {
+    this.#allowedHosts = new Set(
+      ['127.0.0.1', 'localhost', '[::1]', shownHost.toLowerCase()].map((h) => `${h}:${port}`),
+    );
+    this.cookieName = `pavilo_ui_${port}`;
+  }
+
+  /** The Set-Cookie value that lets the page load its own files for the rest of the run. */
+  pageCookie(): string {
+    return `${this.cookieName}=${this.#pageKey}; Path=/; HttpOnly; SameSite=Strict`;
+  }
+
+  /** Whether `url` carries the right access token. */
+  hasToken(url: URL): boolean {
+    return secretsEqual(url.searchParams.get(LOCAL_API.tokenParam) ?? undefined, this.token);
+  }
+
+  /** Refuses an HTTP request unless it names our host, comes from no other origin, and carries the token or the page cookie. */
+  checkRequest(request: IncomingMessage, url: URL): Refusal | undefined {
+    const hostRefusal = this.#checkHost(request);
+    if (hostRefusal !== undefined) return hostRefusal;
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== this.#ownOrigin(request))
+      return 'Forbidden: foreign origin';
+    if (this.hasToken(url)) return undefined;
+    if (secretsEqual(cookieValue(request.headers.cookie, this.cookieName), this.#pageKey))
+      return undefined;
+    return 'Forbidden: missing or wrong access token';
+  }
+
+  /** Refuses a WebSocket handshake unless it names our host, comes from our origin and carries the token. */
+  checkSocket(request: IncomingMessage, url: URL): Refusal | undefined {
+    const hostRefusal = this.#checkHost(request);
+    if (hostRefusal !== undefined) return hostRefusal;
+    if (request.headers.origin !== this.#ownOrigin(request)) return 'Forbidden: foreign origin';
+    if (!this.hasToken(url)) return 'Forbidden: missing or wrong access token';
+    return undefined;
+  }
+
+  #checkHost(request: IncomingMessage): Refusal | undefined {
+    const host = request.headers.host?.toLowerCase();
+    return host !== undefined && this.#allowedHosts.has(host)
+      ? undefined
+      : 'Forbidden: unknown host';
+  }
+
+  // Only called once the Host header has been checked: the page's origin is the host it named.
+  #ownOrigin(request: IncomingMessage): string {
+    return `http://${request.headers.host?.toLowerCase() ?? ''}`;
+  }
+}

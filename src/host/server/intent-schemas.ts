@@ -1,0 +1,32 @@
+import { z } from 'zod';
+import type { IntentName, IntentParams } from '../../protocol/messages.js';
+
+// Strict objects: an unknown key is a UI that speaks another version of the contract,
+// which is better refused aloud than half understood.
+const none = z.strictObject({});
+
+/** The params each intent accepts; typed against the message map so the two cannot drift apart. */
+export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams<K>> } = {
+  checkAddress: z.strictObject({ url: z.string() }),
+  listConfigurations: none,
+  register: z.strictObject({ configurationId: z.string() }),
+  fetchSections: none,
+  setLanguage: z.strictObject({ language: z.string() }),
+  startBroker: none,
+  fetchIcon: z.strictObject({ url: z.string() }),
+  log: z.strictObject({ line: z.string() }),
+  heartbeat: none,
+};
+
+export function isIntentName(name: string): name is IntentName {
+  return Object.hasOwn(INTENT_PARAMS, name);
+}
+
+/** The frame around every request: read before the intent's own params are checked. */
+export const REQUEST_ENVELOPE = z.object({
+  type: z.literal('request'),
+  requestId: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  intent: z.string(),
+  // Absent params mean none, so that a fire-and-forget sender may leave them out.
+  params: z.unknown().optional(),
+});

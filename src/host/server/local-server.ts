@@ -1,0 +1,290 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { printLine } from '../../core/console.js';
+import {
+  LOCAL_API,
+  type HostEvent,
+  type IntentName,
+  type ReplyMessage,
+} from '../../protocol/messages.js';
+import { AccessGuard } from './access-guard.js';
+import { HostStatus } from './host-status.js';
+import { IntentDispatcher, MalformedFrameError, type IntentHandler } from './intent-dispatcher.js';
+import { COMMON_HEADERS, sendText, StaticFiles } from './static-files.js';
+import { handleUiConsoleIntents } from './ui-console-intents.js';
+
+/** The largest frame the UI may send: its requests are a few short texts. */
+export const MAX_UI_FRAME_BYTES = 1024 * 1024;
+
+/** The built UI, where the UI's build puts it. */
+export function defaultUiRoot(): string {
+  return fileURLToPath(new URL('../../../dist/ui/', import.meta.url));
+}
+
+export interface LocalServerOptions {
+  /** The address to listen on; 127.0.0.1 keeps the API on this machine. */
+  readonly listenHost: string;
+  /** The port; 0 picks a free one. */
+  readonly listenPort: number;
+  /** The folder of the built UI. */
+  readonly uiRoot: string;
+  /** The status behind the status view; a fresh one when not given. */
+  readonly status?: HostStatus;
+  /** Where failures of the server itself go (a file that cannot be read, a broken socket). */
+  readonly reportError?: (text: string) => void;
+}
+
+/** Where host events go: every connected UI. */
+export interface Broadcaster {
+  broadcast(event: HostEvent): void;
+}
+
+/** The server could not listen. */
+export class LocalServerError extends Error {
+  override readonly name = 'LocalServerError';
+}
+
+const reportToStderr = (text: string): void => {
+  process.stderr.write(`${text}\n`);
+};
+
+/**
+ * The host's local server: the built UI, the status view and the WebSocket of the
+ * intents and events, all behind the access checks of `AccessGuard`.
+ */
+export class LocalServer implements Broadcaster {
+  readonly status: HostStatus;
+  readonly #dispatcher = new IntentDispatcher();
+  readonly #files: StaticFiles;
+  readonly #http: Server;
+  readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_UI_FRAME_BYTES });
+  readonly #clients = new Set<WebSocket>();
+  readonly #reportError: (text: string) => void;
+  #guard: AccessGuard | undefined;
+  #address = { port: 0, host: '127.0.0.1' };
+  /** Replayed to every socket that connects, so a reloaded page catches up at once. */
+  #latestStartup: HostEvent<'startup'> = { type: 'startup', state: 'waiting' };
+  #latestContext: HostEvent<'context'> | undefined;
+
+  private constructor(options: LocalServerOptions) {
+    this.status = options.status ?? new HostStatus();
+    this.#files = new StaticFiles(options.uiRoot);
+    this.#reportError = options.reportError ?? reportToStderr;
+    this.#http = createServer((request, response) => this.#onRequest(request, response));
+    this.#http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.#onUpgrade(request, socket, head),
+    );
+    handleUiConsoleIntents(this.#dispatcher, this.status);
+  }
+
+  /** Listens, then prints the one line "UI: " + the address to open. */
+  static async start(options: LocalServerOptions): Promise<LocalServer> {
+    const server = new LocalServer(options);
+    await server.#listen(options.listenHost, options.listenPort);
+    printLine(`UI: ${server.uiAddress}`);
+    return server;
+  }
+
+  /** The port the server listens on. */
+  get port(): number {
+    return this.#address.port;
+  }
+
+  /** The origin of the UI's page, as the printed address gives it. */
+  get origin(): string {
+    return `http://${this.#address.host}:${this.#address.port}`;
+  }
+
+  /** The address to open: the page with the run's access token. */
+  get uiAddress(): string {
+    return `${this.origin}/?${LOCAL_API.tokenParam}=${this.#requireGuard().token}`;
+  }
+
+  /** Sets the handler of `intent`; the returned function removes it. */
+  handle<K extends IntentName>(intent: K, handler: IntentHandler<K>): () => void {
+    return this.#dispatcher.handle(intent, handler);
+  }
+
+  /** Sends `event` to every connected UI; the latest start-up and context also go to later ones. */
+  broadcast(event: HostEvent): void {
+    if (event.type === 'startup') {
+      this.#latestStartup = event;
+      this.status.state = event.state;
+    } else if (event.type === 'context') {
+      this.#latestContext = event;
+    }
+    const text = JSON.stringify(event);
+    for (const client of this.#clients) this.#sendText(client, text);
+  }
+
+  /** Closes every socket and stops listening. */
+  async close(): Promise<void> {
+    for (const client of this.#clients) client.terminate();
+    this.#clients.clear();
+    this.#sockets.close();
+    await new Promise<void>((resolve) => {
+      this.#http.close(() => resolve());
+      this.#http.closeAllConnections();
+    });
+  }
+
+  #listen(host: string, port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: NodeJS.ErrnoException): void => {
+        reject(new LocalServerError(`Cannot listen on ${host}:${port}: ${error.message}`));
+      };
+      this.#http.once('error', onError);
+      this.#http.listen(port, host, () => {
+        this.#http.off('error', onError);
+        this.#http.on('error', (error) => this.#reportError(`Local server: ${error.message}`));
+        const address = this.#http.address() as AddressInfo;
+        this.#address = { port: address.port, host: shownHost(address) };
+        this.#guard = new AccessGuard(address.port, this.#address.host);
+        resolve();
+      });
+    });
+  }
+
+  #requireGuard(): AccessGuard {
+    if (this.#guard === undefined) throw new LocalServerError('The local server is not listening');
+    return this.#guard;
+  }
+
+  #onRequest(request: IncomingMessage, response: ServerResponse): void {
+    this.#answer(request, response).catch((error: unknown) => {
+      this.#reportError(`Local server: ${request.method ?? ''} failed: ${String(error)}`);
+      if (!response.headersSent) sendText(response, 500, 'Internal error');
+      else response.destroy();
+    });
+  }
+
+  async #answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const head = request.method === 'HEAD';
+    if (request.method !== 'GET' && !head) {
+      response.setHeader('Allow', 'GET, HEAD');
+      return sendText(response, 405, 'Method not allowed');
+    }
+    const guard = this.#requireGuard();
+    const url = requestUrl(request);
+    const refusal = guard.checkRequest(request, url);
+    if (refusal !== undefined) return sendText(response, 403, refusal, head);
+
+    if (url.pathname === LOCAL_API.healthPath) {
+      const body = JSON.stringify(this.status.toHealthView());
+      response.writeHead(200, {
+        ...COMMON_HEADERS,
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      response.end(head ? undefined : body);
+      return;
+    }
+    if (url.pathname === LOCAL_API.socketPath) {
+      return sendText(response, 426, 'Upgrade required: this is the WebSocket', head);
+    }
+    // The page that arrives with the token gets the cookie that its own files need.
+    const pageHeaders: Record<string, string> = guard.hasToken(url)
+      ? { 'Set-Cookie': guard.pageCookie() }
+      : {};
+    await this.#files.serve(response, url.pathname, head, pageHeaders);
+  }
+
+  #onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A refused or broken handshake ends here; there is nobody to tell.
+    socket.on('error', () => socket.destroy());
+    const guard = this.#guard;
+    if (guard === undefined) return refuseUpgrade(socket, 503, 'Not listening yet');
+    const url = requestUrl(request);
+    if (url.pathname !== LOCAL_API.socketPath) return refuseUpgrade(socket, 404, 'Not found');
+    const refusal = guard.checkSocket(request, url);
+    if (refusal !== undefined) return refuseUpgrade(socket, 403, refusal);
+    this.#sockets.handleUpgrade(request, socket, head, (client) => this.#onSocket(client));
+  }
+
+  #onSocket(client: WebSocket): void {
+    this.#clients.add(client);
+    client.on('close', () => this.#clients.delete(client));
+    client.on('error', (error) => this.#reportError(`UI socket: ${error.message}`));
+    client.on('message', (data, isBinary) => this.#onFrame(client, data, isBinary));
+    this.#sendText(client, JSON.stringify(this.#latestStartup));
+    if (this.#latestContext !== undefined) {
+      this.#sendText(client, JSON.stringify(this.#latestContext));
+    }
+  }
+
+  #onFrame(client: WebSocket, data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      client.close(1003, 'Text frames only');
+      return;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(rawText(data));
+    } catch {
+      client.close(1007, 'Not JSON');
+      return;
+    }
+    this.#dispatcher.dispatch(frame).then(
+      (reply) => this.#sendReply(client, reply),
+      (error: unknown) => {
+        if (error instanceof MalformedFrameError) client.close(1008, error.message);
+        else this.#reportError(`UI request: ${String(error)}`);
+      },
+    );
+  }
+
+  #sendReply(client: WebSocket, reply: ReplyMessage): void {
+    let text: string;
+    try {
+      text = JSON.stringify(reply);
+    } catch (error) {
+      // A handler's result that JSON cannot hold (a cycle, a BigInt) is the handler's
+      // failure, and the UI must still get its one reply.
+      text = JSON.stringify({
+        type: 'reply',
+        requestId: reply.requestId,
+        ok: false,
+        error: { message: `The result could not be sent: ${String(error)}` },
+      } satisfies ReplyMessage);
+    }
+    this.#sendText(client, text);
+  }
+
+  #sendText(client: WebSocket, text: string): void {
+    // A socket that is closing has nobody left to read; its close ends its requests.
+    if (client.readyState !== client.OPEN) return;
+    client.send(text, (error) => {
+      if (error !== undefined && error !== null) this.#reportError(`UI socket: ${error.message}`);
+    });
+  }
+}
+
+function requestUrl(request: IncomingMessage): URL {
+  // The base only fills in an origin-form target ("/path?query"); the Host header is
+  // checked on its own.
+  return new URL(request.url ?? '/', 'http://local.invalid');
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+/** The host to print: a wildcard address is reached through loopback, IPv6 goes in brackets. */
+function shownHost(address: AddressInfo): string {
+  if (address.address === '0.0.0.0' || address.address === '::') return '127.0.0.1';
+  return address.family === 'IPv6' ? `[${address.address}]` : address.address;
+}
+
+function refuseUpgrade(socket: Duplex, status: 403 | 404 | 503, text: string): void {
+  const reason = { 403: 'Forbidden', 404: 'Not Found', 503: 'Service Unavailable' }[status];
+  const body = `${text}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}

@@ -1,0 +1,144 @@
+/*
+ * The wire contract between the host and the UI: one map of intents (what the UI asks
+ * the host to do) and one map of events (what the host pushes), used as types by both
+ * ends. Every message is one JSON text in one WebSocket text frame.
+ *
+ * This folder is imported by the browser bundle: it holds types, constants and small
+ * hand-written guards, nothing that needs Node.
+ */
+import type { JsonObject } from '../core/json.js';
+import type { Toast } from '../core/ports.js';
+
+/** Where the local API lives on the host's server, and how the access token travels. */
+export const LOCAL_API = {
+  /** The WebSocket of the intents and the pushed events. */
+  socketPath: '/ws',
+  /** The status view (JSON). */
+  healthPath: '/health',
+  /** The query parameter that carries the per-run access token. */
+  tokenParam: 'token',
+} as const;
+
+/** The device context as it travels: its five stored fields, absent ones as null. */
+export interface ContextSnapshot {
+  readonly id: string | null;
+  readonly deviceId: string | null;
+  readonly host: string | null;
+  readonly language: string | null;
+  /** The configuration's JSON form (`ConfigurationDTO.toJson`); the UI rebuilds it with `fromJson`. */
+  readonly configuration: JsonObject | null;
+}
+
+/** The two routes start-up chooses between. */
+export type InitialRoute = '/main' | '/config';
+
+/** The start-up outcome: still waiting (for the stored context or the server), or ready. */
+export type StartupState =
+  | { readonly state: 'waiting' }
+  | {
+      readonly state: 'ready';
+      readonly initialRoute: InitialRoute;
+      /** The start-up context, as it was when start-up ended; null when none was stored. */
+      readonly context: ContextSnapshot | null;
+    };
+
+/** Params of an intent that takes none. */
+export type NoParams = Record<string, never>;
+
+/**
+ * Every intent the UI can send, with its params and the result of a successful reply.
+ * An `undefined` result travels as an absent `result`.
+ */
+export interface IntentMap {
+  /** Whether a management server answers at `url` (the configuration list request). Never fails. */
+  checkAddress: { params: { url: string }; result: boolean };
+  /** The configurations of the current context's server, as their JSON forms (null entries kept). */
+  listConfigurations: { params: NoParams; result: (JsonObject | null)[] };
+  /** Registers the device with a configuration of the list; `noRecord` when the server answered without a record. */
+  register: {
+    params: { configurationId: string };
+    result: { outcome: 'registered' | 'noRecord' };
+  };
+  /** The current configuration's sections, sorted by order, as their JSON forms. */
+  fetchSections: { params: NoParams; result: (JsonObject | null)[] };
+  /** Sets the context's language and notifies. */
+  setLanguage: { params: { language: string }; result: undefined };
+  /** Starts the broker session unless it has started. */
+  startBroker: { params: NoParams; result: undefined };
+  /** GETs a marker icon; null unless the server answered 200. */
+  fetchIcon: { params: { url: string }; result: { base64: string } | null };
+  /** Writes one console line on the host's stdout. */
+  log: { params: { line: string }; result: undefined };
+  /** Tells the host's watchdog that the page is alive. */
+  heartbeat: { params: NoParams; result: undefined };
+}
+
+export type IntentName = keyof IntentMap;
+export type IntentParams<K extends IntentName> = IntentMap[K]['params'];
+export type IntentResult<K extends IntentName> = IntentMap[K]['result'];
+
+/** The UI's request for one intent; the host answers with exactly one `reply` of the same id. */
+export type RequestMessage<K extends IntentName = IntentName> = {
+  [P in K]: {
+    readonly type: 'request';
+    readonly requestId: number;
+    readonly intent: P;
+    readonly params: IntentParams<P>;
+  };
+}[K];
+
+/** Why the host refused a request before any handler ran. */
+export type ProtocolErrorCode =
+  'invalidMessage' | 'unknownIntent' | 'invalidParams' | 'unavailable';
+
+export interface ReplyError {
+  /** The failure's text form, as the console would show it. */
+  readonly message: string;
+  /** A `ProtocolErrorCode`, or the failure's own code (an `ApiException`'s status). */
+  readonly code?: ProtocolErrorCode | string | number;
+}
+
+export type ReplyMessage =
+  | {
+      readonly type: 'reply';
+      readonly requestId: number;
+      readonly ok: true;
+      readonly result?: unknown;
+    }
+  | {
+      readonly type: 'reply';
+      readonly requestId: number;
+      readonly ok: false;
+      readonly error: ReplyError;
+    };
+
+/** Everything the host pushes without being asked. */
+export interface HostEventMap {
+  /** The current device context, after every `setContext`; null while there is none. */
+  context: { readonly context: ContextSnapshot | null };
+  /** A toast to show. */
+  toast: Toast;
+  /** The start-up outcome. */
+  startup: StartupState;
+}
+
+export type HostEventType = keyof HostEventMap;
+export type HostEvent<K extends HostEventType = HostEventType> = {
+  [P in K]: { readonly type: P } & HostEventMap[P];
+}[K];
+
+/** Every message the host sends. */
+export type HostMessage = HostEvent | ReplyMessage;
+
+/** The JSON of the status view. Fields stay null until their owner reports. */
+export interface HealthView {
+  /** Whether start-up has ended. */
+  readonly state: StartupState['state'];
+  readonly brokerConnected: boolean | null;
+  /** ISO 8601 time of the last answer from the management server. */
+  readonly lastServerContact: string | null;
+  /** How often the kiosk browser had to be started again. */
+  readonly browserRestarts: number | null;
+  /** ISO 8601 time of the UI's last heartbeat. */
+  readonly lastUiHeartbeat: string | null;
+}

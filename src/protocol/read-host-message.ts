@@ -1,0 +1,96 @@
+import { isJsonObject, type JsonObject } from '../core/json.js';
+import type { ContextSnapshot, HostMessage, ReplyError, StartupState } from './messages.js';
+
+/** A frame from the host that is not one of the messages of the contract. */
+export class HostMessageError extends Error {
+  override readonly name = 'HostMessageError';
+}
+
+const SNAPSHOT_TEXT_KEYS = ['id', 'deviceId', 'host', 'language'] as const;
+
+function fail(what: string): never {
+  throw new HostMessageError(`Unreadable message from the player: ${what}`);
+}
+
+function readSnapshot(value: unknown, where: string): ContextSnapshot | null {
+  if (value === null) return null;
+  if (!isJsonObject(value)) fail(`${where} is not an object or null`);
+  for (const key of SNAPSHOT_TEXT_KEYS) {
+    const field = value[key];
+    if (field !== null && typeof field !== 'string') fail(`${where}.${key} is not a text or null`);
+  }
+  const configuration = value['configuration'];
+  if (configuration !== null && !isJsonObject(configuration)) {
+    fail(`${where}.configuration is not an object or null`);
+  }
+  return {
+    id: value['id'] as string | null,
+    deviceId: value['deviceId'] as string | null,
+    host: value['host'] as string | null,
+    language: value['language'] as string | null,
+    configuration: configuration as JsonObject | null,
+  };
+}
+
+function readStartup(message: JsonObject): StartupState {
+  if (message['state'] === 'waiting') return { state: 'waiting' };
+  if (message['state'] !== 'ready') fail('startup.state is neither "waiting" nor "ready"');
+  const route = message['initialRoute'];
+  if (route !== '/main' && route !== '/config') fail('startup.initialRoute is not a route');
+  return {
+    state: 'ready',
+    initialRoute: route,
+    context: readSnapshot(message['context'], 'startup.context'),
+  };
+}
+
+function readReplyError(value: unknown): ReplyError {
+  if (!isJsonObject(value) || typeof value['message'] !== 'string')
+    fail('reply.error has no message');
+  const code = value['code'];
+  if (code === undefined) return { message: value['message'] };
+  if (typeof code !== 'string' && typeof code !== 'number')
+    fail('reply.error.code is not a text or number');
+  return { message: value['message'], code };
+}
+
+/** Reads one text frame from the host; throws `HostMessageError` for anything else. */
+export function readHostMessage(text: string): HostMessage {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    fail('not JSON');
+  }
+  if (!isJsonObject(message)) fail('not a JSON object');
+  switch (message['type']) {
+    case 'context':
+      return { type: 'context', context: readSnapshot(message['context'], 'context') };
+    case 'toast': {
+      const { text: toastText, background } = message;
+      if (typeof toastText !== 'string') fail('toast.text is not a text');
+      if (
+        typeof background !== 'number' ||
+        !Number.isInteger(background) ||
+        background < 0 ||
+        background > 0xffffffff
+      ) {
+        fail('toast.background is not a 32-bit colour');
+      }
+      return { type: 'toast', text: toastText, background };
+    }
+    case 'startup':
+      return { type: 'startup', ...readStartup(message) };
+    case 'reply': {
+      const { requestId, ok } = message;
+      if (typeof requestId !== 'number' || !Number.isInteger(requestId))
+        fail('reply.requestId is not an integer');
+      if (ok === true) return { type: 'reply', requestId, ok: true, result: message['result'] };
+      if (ok === false)
+        return { type: 'reply', requestId, ok: false, error: readReplyError(message['error']) };
+      return fail('reply.ok is not a boolean');
+    }
+    default:
+      return fail(`unknown type ${JSON.stringify(message['type'])}`);
+  }
+}
