@@ -1,27 +1,45 @@
 import { configureApiPlatform } from '../core/api/api-platform.js';
+import { MQTTHelper } from '../core/broker/mqtt-helper.js';
 import { printLine } from '../core/console.js';
 import { AppContext } from '../core/context/app-context.js';
-import type { DeviceIdentity } from '../core/device/device-identity.js';
 import { DatabaseHelper } from '../core/store/database-helper.js';
 import { DeviceInfoHelper } from './adapters/device/device-info-helper.js';
 import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
 import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
-import { runStartup, type StartupOutcome } from './services/startup.js';
+import { BroadcastToastSink, bridgeContext, startupReadyEvent } from './server/context-bridge.js';
+import { defaultUiRoot, LocalServer, LocalServerError } from './server/local-server.js';
 import { configureBrokerSession } from './services/broker-session.js';
 import { printingToastSink } from './services/broker-toast-sink.js';
+import { makeIconTransport } from './services/icon-fetch.js';
+import { registerIntentHandlers } from './services/intent-handlers.js';
+import { handleMapSettings } from './services/map-settings.js';
+import { SetupService } from './services/setup.js';
+import { runStartup, type StartupOutcome } from './services/startup.js';
+import { teeToastSink } from './services/toast-sinks.js';
 import { parseSettings, type Settings } from './settings.js';
 
-/** What the composition root has built for the run; later parts of the host take theirs from here. */
+/** What the composition root has built for the run. */
 interface PlayerRun {
   readonly settings: Settings;
-  readonly deviceIdentity: DeviceIdentity;
+  readonly server: LocalServer;
   readonly startup: StartupOutcome;
   /** The run's one holder of the device context. */
   readonly appContext: AppContext;
 }
 
-/** Builds the adapters, hands them to the core and runs start-up. */
+/**
+ * Builds the adapters and services and hands them on. The local server comes first, so
+ * that the screen can show that the player is waiting while start-up asks a server that
+ * may not be reachable yet.
+ */
 async function startPlayer(settings: Settings): Promise<PlayerRun> {
+  const server = await LocalServer.start({
+    listenHost: settings.listenHost,
+    listenPort: settings.listenPort,
+    uiRoot: defaultUiRoot(),
+  });
+  server.broadcast({ type: 'startup', state: 'waiting' });
+
   DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
   configureApiPlatform({
     httpTransportFactory: () => new NodeHttpTransport(),
@@ -32,17 +50,33 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     deviceIdOverride: settings.deviceId,
     interfaceNames: { wlanInterface: settings.wlanInterface, ethInterface: settings.ethInterface },
   });
-  // The broker session is configured here and started by startBrokerSession(appContext)
-  // (services/broker-session.ts) once the main screen is shown.
+  // Every toast goes to the screens and, as a "Toast: " line, to the run's log.
+  const toasts = teeToastSink(new BroadcastToastSink(server), printingToastSink);
   configureBrokerSession({
     settings,
     deviceIdentity,
     database: DatabaseHelper.instance,
-    toasts: printingToastSink,
+    toasts,
   });
+
   const startup = await runStartup({ database: DatabaseHelper.instance });
+
   const appContext = new AppContext(startup.context);
-  return { settings, deviceIdentity, startup, appContext };
+  bridgeContext(appContext, server);
+  registerIntentHandlers(server, {
+    appContext,
+    setup: new SetupService({
+      appContext,
+      database: DatabaseHelper.instance,
+      deviceIdentity,
+      toasts,
+    }),
+    broker: MQTTHelper.instance,
+    iconTransport: makeIconTransport(),
+  });
+  handleMapSettings(server, settings);
+  server.broadcast(startupReadyEvent(startup));
+  return { settings, server, startup, appContext };
 }
 
 async function main(): Promise<void> {
@@ -70,8 +104,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? String(error)) : String(error)}\n`,
-  );
+  // A port that is taken is the operator's to fix, not a fault of the program: no trace.
+  const text =
+    error instanceof LocalServerError
+      ? error.message
+      : error instanceof Error
+        ? (error.stack ?? String(error))
+        : String(error);
+  process.stderr.write(`${text}\n`);
   process.exit(1);
 });

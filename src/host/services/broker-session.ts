@@ -1,3 +1,4 @@
+import { printLine } from '../../core/console.js';
 import type { BrokerClientFactory } from '../../core/broker/broker-client.js';
 import { MQTTHelper, type ContextWriter } from '../../core/broker/mqtt-helper.js';
 import type { AppContext } from '../../core/context/app-context.js';
@@ -31,11 +32,18 @@ export function configureBrokerSession(parts: BrokerSessionParts): void {
   });
 }
 
+/** What starting a session needs of the broker helper. */
+export type BrokerSessionStarter = Pick<MQTTHelper, 'isInstantiated' | 'connect'>;
+
 /**
  * Starts the process's broker session unless it was started already; does not wait for
- * it. Every failure of the session is printed by the session itself.
+ * it. The session prints its own failures; one that escapes it anyway is printed here,
+ * since nobody waits for the session and an unhandled rejection would end the player.
  */
-export function startBrokerSession(appContext: AppContext): void {
-  const helper = MQTTHelper.instance;
-  if (!helper.isInstantiated) void helper.connect(appContext);
+export function startBrokerSession(
+  appContext: AppContext,
+  helper: BrokerSessionStarter = MQTTHelper.instance,
+): void {
+  if (helper.isInstantiated) return;
+  helper.connect(appContext).catch((error: unknown) => printLine(`Exception: ${String(error)}`));
 }

@@ -2,8 +2,8 @@ import { printLine } from '../../core/console.js';
 import type { ToastSink } from '../../core/ports.js';
 
 /**
- * Where the host's toasts go while no screen shows them: a console line "Toast: " + text.
- * The UI's sink replaces it once the screens exist.
+ * A console line "Toast: " + text for each toast, so that the run's log shows what the
+ * screen showed (and a process without screens still tells its toasts).
  */
 export const printingToastSink: ToastSink = {
   show: (toast) => printLine(`Toast: ${toast.text}`),

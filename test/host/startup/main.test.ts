@@ -27,11 +27,21 @@ interface Run {
   lineStartingWith(prefix: string): Promise<void>;
 }
 
+/** Stdout without the "UI: " line of the local server, which comes first in every run. */
+function consoleLines(run: Run): string[] {
+  return run.stdout.split('\n').filter((line) => !line.startsWith('UI: '));
+}
+
 function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], {
-    cwd: repoRoot,
-    env,
-  });
+  // Port 0: runs of the tests side by side must not fight over the default port.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/host/main.ts', '--port', '0', ...args],
+    {
+      cwd: repoRoot,
+      env,
+    },
+  );
   const run: Run = {
     child,
     stdout: '',
@@ -88,7 +98,7 @@ describe('the pavilo command', () => {
 
     running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
     await running.lineStartingWith('Initial route: ');
-    expect(running.stdout.split('\n').slice(0, 4)).toEqual([
+    expect(consoleLines(running).slice(0, 4)).toEqual([
       'DB - CONTEXT --- ',
       "we've got an local db !",
       expect.stringMatching(
@@ -106,7 +116,7 @@ describe('the pavilo command', () => {
     const dataDir = join(dir.path, 'fresh');
     running = runPavilo([], cleanEnv({ PAVILO_DATA_DIR: dataDir }));
     await running.lineStartingWith('Initial route: ');
-    expect(running.stdout).toBe('NO LOCAL DB !\nInitial route: /config\n');
+    expect(consoleLines(running).join('\n')).toBe('NO LOCAL DB !\nInitial route: /config\n');
     expect(existsSync(join(dataDir, 'tablet_database.db'))).toBe(true);
   });
 

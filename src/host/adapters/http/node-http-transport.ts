@@ -24,6 +24,12 @@ export interface NodeHttpTransportOptions {
   readonly idleTimeoutMs?: number;
   /** Certificates (PEM) to trust for https besides the system's, e.g. a server's own. */
   readonly ca?: string | readonly string[];
+  /**
+   * The largest response body read; a larger one fails as a protocol failure and its
+   * connection is dropped, so that a wrong address cannot fill the memory. No limit when
+   * not given.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 /** Outgoing headers by lower-case name, keeping the caller's spelling; a later entry replaces an earlier one. */
@@ -137,11 +143,13 @@ function describe(failure: unknown): string {
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly idleTimeoutMs: number;
+  private readonly maxBodyBytes: number;
   private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
 
   constructor(options: NodeHttpTransportOptions = {}) {
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? Number.POSITIVE_INFINITY;
     this.httpAgent = new http.Agent({ keepAlive: true });
     this.httpsAgent = new https.Agent({
       keepAlive: true,
@@ -192,6 +200,8 @@ export class NodeHttpTransport implements HttpTransport {
   ): Promise<HttpResponse> {
     const overTls = url.protocol === 'https:';
     const idleTimeoutMs = this.idleTimeoutMs;
+    const maxBodyBytes = this.maxBodyBytes;
+    const tooLarge = `The response body is larger than ${maxBodyBytes} bytes`;
     const silence = `No data from the server for ${idleTimeoutMs} ms`;
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
@@ -259,7 +269,20 @@ export class NodeHttpTransport implements HttpTransport {
       request.on('response', (response) => {
         responded = true;
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let bodyBytes = 0;
+        const refuseBody = (): void => {
+          fail('protocol', tooLarge);
+          request.destroy();
+        };
+        if (Number(response.headers['content-length'] ?? 0) > maxBodyBytes) {
+          refuseBody();
+          return;
+        }
+        response.on('data', (chunk: Buffer) => {
+          bodyBytes += chunk.byteLength;
+          if (bodyBytes > maxBodyBytes) refuseBody();
+          else chunks.push(chunk);
+        });
         response.on('error', (failure) => failInResponse(failure));
         response.on('close', () => {
           if (!response.complete) failInResponse();

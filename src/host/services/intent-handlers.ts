@@ -1,0 +1,53 @@
+import type { HttpTransport } from '../../core/api/http-transport.js';
+import type { AppContext } from '../../core/context/app-context.js';
+import type { JsonObject } from '../../core/json.js';
+import type { ServerRecord } from '../../core/records/record-engine.js';
+import type { IntentName } from '../../protocol/messages.js';
+import type { IntentHandler } from '../server/intent-dispatcher.js';
+import { startBrokerSession, type BrokerSessionStarter } from './broker-session.js';
+import { fetchIcon } from './icon-fetch.js';
+import { setLanguage } from './language.js';
+import { getSections } from './sections.js';
+import type { SetupService } from './setup.js';
+
+/** Where intent handlers are registered: the local server. */
+export interface IntentRegistry {
+  handle<K extends IntentName>(intent: K, handler: IntentHandler<K>): () => void;
+}
+
+/** The services behind the screens' intents. */
+export interface ScreenServices {
+  readonly appContext: AppContext;
+  readonly setup: SetupService;
+  readonly broker: BrokerSessionStarter;
+  /** The HTTP client of the marker icons, with its size limit. */
+  readonly iconTransport: HttpTransport;
+}
+
+/** Records as they travel: their JSON forms, an empty entry as null. */
+function jsonForms(records: readonly (ServerRecord | undefined)[]): (JsonObject | null)[] {
+  return records.map((record) => record?.toJson() ?? null);
+}
+
+/**
+ * Registers the handler of every intent of the screens (the console line and the
+ * heartbeat are the server's own). Returns the function that removes them all.
+ */
+export function registerIntentHandlers(
+  registry: IntentRegistry,
+  services: ScreenServices,
+): () => void {
+  const { appContext, setup, broker, iconTransport } = services;
+  const removers = [
+    registry.handle('checkAddress', ({ url }) => setup.checkAddress(url)),
+    registry.handle('listConfigurations', async () => jsonForms(await setup.listConfigurations())),
+    registry.handle('register', async ({ configurationId }) => ({
+      outcome: await setup.register(configurationId),
+    })),
+    registry.handle('fetchSections', async () => jsonForms(await getSections(appContext))),
+    registry.handle('setLanguage', ({ language }) => setLanguage(appContext, language)),
+    registry.handle('startBroker', () => startBrokerSession(appContext, broker)),
+    registry.handle('fetchIcon', ({ url }) => fetchIcon(url, iconTransport)),
+  ];
+  return () => removers.forEach((remove) => remove());
+}

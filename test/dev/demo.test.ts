@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PaviloContext } from '../../src/core/context/pavilo-context.js';
+import { helperIn } from '../host/store/store-fixtures.js';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The status of a GET, or the failure's code when nothing answers. */
+function statusOf(url: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const outgoing = request(url, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    outgoing.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+    outgoing.end();
+  });
+}
+
+let dataDir: string | undefined;
+
+afterEach(async () => {
+  if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('npm run demo', () => {
+  it('runs the back office and a fresh player, tells both addresses, and stops both on SIGTERM', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'pavilo-demo-'));
+    // The context of an earlier run, which the demo must not restore, beside a file of
+    // the user's, which it must leave alone.
+    await helperIn(dataDir).insert(
+      new PaviloContext({
+        id: 'kiosk',
+        deviceId: 'dev-1',
+        host: 'http://127.0.0.1:9',
+        language: 'FR',
+      }),
+    );
+    await writeFile(join(dataDir, 'notes.txt'), 'not the demo’s');
+
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith('PAVILO_')),
+    );
+    const demo = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'dev/demo.ts', '--data-dir', dataDir],
+      {
+        cwd: repoRoot,
+        env,
+      },
+    );
+    let stdout = '';
+    const exited = new Promise<number | null>((resolve) =>
+      demo.on('exit', (code) => resolve(code)),
+    );
+    await new Promise<void>((resolve, reject) => {
+      demo.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('Initial route: ')) resolve();
+      });
+      demo.on('exit', () => reject(new Error(`The demo ended early:\n${stdout}`)));
+    });
+
+    const managerUrl = /^Adresse du manager à saisir : (http:\/\/127\.0\.0\.1:\d+)$/m.exec(
+      stdout,
+    )?.[1];
+    const uiUrl =
+      /^Player UI \(open it in a browser\): (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)$/m.exec(
+        stdout,
+      )?.[1];
+    expect(managerUrl).toBeDefined();
+    expect(uiUrl).toBeDefined();
+    expect(stdout).toContain('NO LOCAL DB !\nInitial route: /config');
+    expect(await statusOf(`${managerUrl ?? ''}/api/Configuration`)).toBe(200);
+    expect(await statusOf(`${new URL(uiUrl ?? '').origin}/health`)).toBe(403);
+
+    demo.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(await statusOf(`${managerUrl ?? ''}/api/Configuration`)).toBe('ECONNREFUSED');
+    expect(existsSync(join(dataDir, 'notes.txt'))).toBe(true);
+    expect(await statusOf(`${new URL(uiUrl ?? '').origin}/health`)).toBe('ECONNREFUSED');
+  });
+});
