@@ -67,6 +67,11 @@ export interface IntentMap {
   startBroker: { params: NoParams; result: undefined };
   /** GETs a marker icon; null unless the server answered 200. */
   fetchIcon: { params: { url: string }; result: { base64: string } | null };
+  /** What map sections need of the settings: the Maps JavaScript API key (null: the offline map view) and the camera target. */
+  mapSettings: {
+    params: NoParams;
+    result: { apiKey: string | null; center: { latitude: number; longitude: number } };
+  };
   /** Writes one console line on the host's stdout. */
   log: { params: { line: string }; result: undefined };
   /** Tells the host's watchdog that the page is alive. */

@@ -1,14 +1,44 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { printLine } from '../core/console.js';
 import './base.css';
+import { AppContextMirror, bindMirror } from './app/app-context-mirror.js';
+import { forwardConsoleLines } from './app/console-forward.js';
+import { connectToHost, HostConnectionError, type HostConnection } from './app/host-connection.js';
+import { PlayerRoot } from './app/player-root.js';
+import { StartupWatch } from './app/startup-watch.js';
 import { Loading } from './components/loading.js';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element to show the UI in');
+const root = createRoot(container);
 
-// The UI waits on the loading animation until the application root takes this place.
-createRoot(container).render(
-  <StrictMode>
-    <Loading />
-  </StrictMode>,
-);
+let connection: HostConnection | undefined;
+try {
+  connection = connectToHost();
+} catch (error) {
+  if (!(error instanceof HostConnectionError)) throw error;
+  // Opened without the address the player printed: nothing to show but the wait, and
+  // the reason on the console for whoever opened it.
+  printLine(error.message);
+}
+
+if (connection === undefined) {
+  root.render(
+    <StrictMode>
+      <Loading />
+    </StrictMode>,
+  );
+} else {
+  // All three listen before the socket can deliver anything: the host sends the start-up
+  // outcome and the context as soon as the socket opens.
+  const mirror = new AppContextMirror();
+  bindMirror(mirror, connection);
+  const startup = new StartupWatch(connection);
+  forwardConsoleLines(connection);
+  root.render(
+    <StrictMode>
+      <PlayerRoot connection={connection} mirror={mirror} startup={startup} />
+    </StrictMode>,
+  );
+}

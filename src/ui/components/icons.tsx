@@ -75,3 +75,12 @@ export function CloseIcon(props: IconProps) {
     </StrokeIcon>
   );
 }
+
+/** A downward arrow: the sign of a list that opens below. */
+export function ArrowDownwardIcon(props: IconProps) {
+  return (
+    <StrokeIcon {...props}>
+      <path d="M12 4v16M6 14l6 6 6-6" />
+    </StrokeIcon>
+  );
+}

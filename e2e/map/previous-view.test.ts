@@ -1,0 +1,217 @@
+/**
+ * The navigation demo screen on the route "/previous", connected to the real player
+ * host: its two arrangements, the taps that toggle only in the right one, the clip of the
+ * map box, and the back button that does nothing. No flow of the player opens the route,
+ * so the page is the UI's application root opened on it (e2e/map/harness), served at the
+ * player's own address.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_API } from '../../src/protocol/messages.js';
+import { chromium } from 'playwright-core';
+import {
+  CHROMIUM_ARGS,
+  closeBrowser,
+  findChromium,
+  openPage,
+  watchConsole,
+} from '../support/browser.js';
+import { PlayerProcess } from '../support/player-process.js';
+import { buildAndServe, PROJECT_ROOT, type ServedUi } from '../support/ui-server.js';
+import { saveScreenshot, type Box } from './map-page.js';
+
+/** A landscape screen: the size the design's offsets are laid out for. */
+const SCREEN = { width: 1920, height: 1080 } as const;
+
+let dataDir: string;
+let player: PlayerProcess;
+let uiAddress: string;
+let harness: ServedUi;
+let browser: Browser;
+let page: Page;
+let pageConsole: { lines: string[]; errors: string[] };
+
+const BOXES = {
+  mainMenu: 'previous-main-menu',
+  title: 'previous-title',
+  map: 'previous-map',
+  menu: 'previous-menu',
+} as const;
+
+type Arrangement = Record<keyof typeof BOXES, Box>;
+
+const round = (box: Box): Box => ({
+  left: Math.round(box.left * 10) / 10,
+  top: Math.round(box.top * 10) / 10,
+  width: Math.round(box.width * 10) / 10,
+  height: Math.round(box.height * 10) / 10,
+});
+
+async function arrangement(): Promise<Arrangement> {
+  const boxes: Partial<Arrangement> = {};
+  for (const [name, testId] of Object.entries(BOXES) as [keyof typeof BOXES, string][]) {
+    const element = page.getByTestId(testId);
+    // A box of no width has no bounding box in Playwright's eyes: read it from the page.
+    const box = await element.evaluate((node) => {
+      const rect = (
+        node as unknown as { getBoundingClientRect(): DOMRect }
+      ).getBoundingClientRect();
+      return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+    });
+    boxes[name] = round(box);
+  }
+  return boxes as Arrangement;
+}
+
+const box = (left: number, top: number, width: number, height: number): Box => ({
+  left,
+  top,
+  width,
+  height,
+});
+
+/** Closed, as at start: an 800 × 800 "MAIN MENU" in the middle, the map box in its top-left quarter. */
+const CLOSED: Arrangement = {
+  mainMenu: box(560, 140, 800, 800),
+  title: box(0, 0, 0, 0),
+  map: box(560, 140, 400, 400),
+  menu: box(0, 162, 0, 702),
+};
+
+/** Open: a 200 wide column at the left, the map box from x = 211.2 to the right edge. */
+const OPEN: Arrangement = {
+  mainMenu: box(0, 880, 200, 200),
+  title: box(0, 0, 200, 183.6),
+  map: box(211.2, 0, 1708.8, 1080),
+  menu: box(0, 194.4, 200, 669.6),
+};
+
+const clipValue = async () =>
+  Number(await page.getByTestId('previous-map').getAttribute('data-clip'));
+const clipPath = () =>
+  page
+    .getByTestId('previous-map')
+    .evaluate((node) => (node as unknown as { style: { clipPath: string } }).style.clipPath);
+
+/** Waits until every box has glided to `expected` (the slowest move takes 2 s). */
+async function settlesAt(expected: Arrangement): Promise<void> {
+  await expect.poll(arrangement, { timeout: 5_000, interval: 100 }).toEqual(expected);
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'pavilo-previous-'));
+  harness = await buildAndServe({ root: join(PROJECT_ROOT, 'e2e/map/harness') });
+  ({ player, uiAddress } = await PlayerProcess.start({ dataDir }));
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The page comes from the test's routing, which gives it no address: Chromium would
+    // then take it for a public page and refuse its socket to the player on loopback.
+    args: [
+      ...CHROMIUM_ARGS,
+      '--disable-features=LocalNetworkAccessChecks,LocalNetworkAccessChecksWebSockets',
+    ],
+  });
+  page = await openPage(browser, { viewport: SCREEN });
+  pageConsole = watchConsole(page);
+  const origin = new URL(uiAddress).origin;
+  // The page and its files come from the test page's build, at the player's address, so
+  // that the page's socket reaches the player as its own page's would.
+  await page.route(`${origin}/**`, async (route) => {
+    const asked = new URL(route.request().url());
+    if (asked.pathname === LOCAL_API.socketPath) return route.continue();
+    const response = await route.fetch({ url: `${harness.url}${asked.pathname.slice(1)}` });
+    return route.fulfill({ response });
+  });
+  await page.goto(uiAddress);
+  await page.getByTestId('previous-view').waitFor();
+});
+
+afterAll(async () => {
+  await closeBrowser(browser);
+  await player?.stop();
+  await harness?.close();
+  if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('the navigation demo screen', () => {
+  it('opens closed, its map clip running from the whole box to the lower-left triangle', async () => {
+    expect(await page.getByTestId('previous-view').getAttribute('aria-label')).toBe(
+      'Pavilo Demo Home Page',
+    );
+    // Sampled as it runs: it starts near 1 and only goes down, to 0.
+    const values: number[] = [];
+    for (let sample = 0; sample < 60 && values.at(-1) !== 0; sample += 1) {
+      values.push(await clipValue());
+      await page.waitForTimeout(50);
+    }
+    expect(values[0]).toBeGreaterThan(0.5);
+    expect(values.at(-1)).toBe(0);
+    expect(values).toEqual([...values].sort((a, b) => b - a));
+    expect(await clipPath()).toBe('polygon(0px 0px, 0px 400px, 400px 400px, 0px 0px)');
+    await settlesAt(CLOSED);
+    // The map box shows a map without points.
+    await page.getByTestId('previous-map').getByTestId('offline-map').waitFor();
+    expect(await page.getByTestId('previous-map').locator('[data-marker-id]').count()).toBe(0);
+    await saveScreenshot(page, 'previous-closed');
+  });
+
+  it('a tap on "MAIN MENU" while closed does nothing', async () => {
+    await page.mouse.click(1300, 900);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('previous-view').getAttribute('data-open')).toBe('false');
+    expect(await arrangement()).toEqual(CLOSED);
+    expect(await clipValue()).toBe(0);
+  });
+
+  it('a tap on the map box opens: the column at the left, the map box filling the rest', async () => {
+    // Inside the clip: the box's lower-left triangle is all that can be tapped.
+    const from = player.lines.length;
+    await page.mouse.click(560 + 60, 140 + 340);
+    await settlesAt(OPEN);
+    expect(await page.getByTestId('previous-view').getAttribute('data-open')).toBe('true');
+    await expect.poll(clipValue, { timeout: 3_000 }).toBe(1);
+    // The whole box, its size as the layout measures it (in fractions of a pixel).
+    const corners = (await clipPath()).match(/-?[\d.]+(?=px)/g)?.map(Number) ?? [];
+    expect(corners).toHaveLength(8);
+    [0, 0, 0, 1708.8, 1708.8, 1080, 1708.8, 0].forEach((expected, index) =>
+      expect(corners[index]).toBeCloseTo(expected, 1),
+    );
+    expect(await page.getByTestId('previous-menu').innerText()).toBe(
+      'MENU\nSub menu 1\nSub menu 2',
+    );
+    expect(await page.getByTestId('previous-title').innerText()).toBe('Title opened element');
+    // The tap also reached the map inside the box, which prints where it was tapped.
+    await player.waitForLine((line) => line.startsWith('LatLng(lat: '), from);
+    await saveScreenshot(page, 'previous-open');
+  });
+
+  it('a second tap on the map box does nothing; "MAIN MENU" closes again', async () => {
+    await page.mouse.click(1000, 500);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('previous-view').getAttribute('data-open')).toBe('true');
+    expect(await arrangement()).toEqual(OPEN);
+
+    await page.getByTestId('previous-main-menu').click();
+    // Closed after a toggle: as at start, but the menu panel keeps its lower top.
+    await settlesAt({ ...CLOSED, menu: box(0, 194.4, 0, 669.6) });
+    await expect.poll(clipValue, { timeout: 3_000 }).toBe(0);
+  });
+
+  it('the title box closes too, once open again', async () => {
+    await page.mouse.click(560 + 60, 140 + 340);
+    await settlesAt(OPEN);
+    await page.getByTestId('previous-title').click();
+    await settlesAt({ ...CLOSED, menu: box(0, 194.4, 0, 669.6) });
+  });
+
+  it('the back button leaves the screen in place', async () => {
+    await page.goBack();
+    await page.goBack();
+    expect(await page.getByTestId('previous-view').isVisible()).toBe(true);
+    expect(pageConsole.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * A registered tablet started again on the same data folder: straight to the grid, and
+ * the loading animation for as long as the server takes to confirm the device.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readContextRows } from '../support/context-row.js';
+import { operator } from '../support/operator.js';
+import { backgroundOf, registerThroughSetup, rgb, Scene, tileTitles } from '../support/scene.js';
+
+const TOURISME_GREEN = rgb(0xff3e7d4f);
+const TOURISME_TITLES = [
+  'Balades',
+  'La ville en images',
+  'Le film de la ville',
+  'Agenda',
+  'Séjourner',
+];
+
+let scene: Scene;
+
+beforeAll(async () => {
+  scene = await Scene.start();
+  await registerThroughSetup(scene, 'Office de Tourisme');
+});
+
+afterAll(async () => {
+  await scene?.close();
+});
+
+describe('a restart', () => {
+  it('goes straight to the grid with the stored context, on its colour', async () => {
+    const storedBefore = readContextRows(scene.dataDir);
+    await scene.stopPlayer();
+    await scene.startPlayer();
+    await scene.player.waitForText("we've got an local db !");
+    await scene.player.waitForText('Initial route: /main');
+    await expect.poll(() => tileTitles(scene.page)).toEqual(TOURISME_TITLES);
+    expect(await scene.page.getByTestId('config-view').count()).toBe(0);
+    expect(await backgroundOf(scene.page.getByTestId('main-view'))).toBe(TOURISME_GREEN);
+    // The theme's screen background comes from the start-up context too.
+    expect(await backgroundOf(scene.page.getByTestId('app'))).toBe(TOURISME_GREEN);
+    expect(readContextRows(scene.dataDir)).toEqual(storedBefore);
+  });
+
+  it('shows the loading animation while the server answers late, then the grid', async () => {
+    await scene.stopPlayer();
+    // The device check of the next start-up waits six seconds for its answer.
+    await operator.layFault(scene.restUrl, { path: '/api/Device', delayMs: 6_000 });
+    await scene.startPlayer();
+    const { page } = scene;
+    const loading = page.getByTestId('startup-loading');
+    await loading.locator('canvas').waitFor();
+    expect(await page.getByTestId('app').count()).toBe(0);
+    expect(scene.player.lines).not.toContain('Initial route: /main');
+
+    await page.getByTestId('section-grid').waitFor({ timeout: 30_000 });
+    expect(await loading.count()).toBe(0);
+    await expect.poll(() => tileTitles(page)).toEqual(TOURISME_TITLES);
+    expect(scene.player.lines).toContain('Initial route: /main');
+  });
+});

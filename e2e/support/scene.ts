@@ -1,0 +1,199 @@
+/**
+ * Everything a screen flow needs, all real and all on loopback: the demo back office
+ * in-process (REST and its embedded broker), the player host as a child process with a
+ * temporary data folder, a subscriber on the broker, and Debian's Chromium showing the
+ * player's page at a tablet's size.
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startManager, type ManagerHandle } from '../../dev/manager/manager.js';
+import { closeBrowser, launchBrowser, openPage, watchConsole } from './browser.js';
+import { BrokerWatch } from './broker-watch.js';
+import { PlayerProcess } from './player-process.js';
+import { PROJECT_ROOT } from './ui-server.js';
+
+/** A landscape tablet. */
+export const VIEWPORT = { width: 1280, height: 800 } as const;
+/** The device identifier the player registers with. */
+export const DEVICE_IDENTIFIER = '0011223344556677';
+
+/**
+ * An interface with an IPv4 address on this machine, used as both the player's Wi-Fi and
+ * wired interface, so that registration sends every address member; absent on a machine
+ * with loopback only.
+ */
+function addressedInterface(): string | undefined {
+  for (const [name, addresses] of Object.entries(networkInterfaces())) {
+    if (addresses?.some((address) => address.family === 'IPv4' && !address.internal)) return name;
+  }
+  return undefined;
+}
+
+export class Scene {
+  player!: PlayerProcess;
+  /** The address the player printed for its page, access token included. */
+  uiAddress!: string;
+  page!: Page;
+  /** What the page wrote to its console, and its uncaught errors. */
+  pageConsole!: { lines: string[]; errors: string[] };
+  /** Every answer of 400 or more the page got, as "status address". */
+  badResponses: string[] = [];
+
+  private constructor(
+    readonly manager: ManagerHandle,
+    readonly broker: BrokerWatch,
+    readonly browser: Browser,
+    readonly dataDir: string,
+    /** Further PAVILO_* settings of the player (a Maps key, say). */
+    readonly playerSettings: Readonly<Record<`PAVILO_${string}`, string>> = {},
+  ) {}
+
+  /** Starts the back office, the broker subscriber, the browser and the player, and opens the player's page. */
+  static async start(
+    options: { readonly playerSettings?: Readonly<Record<`PAVILO_${string}`, string>> } = {},
+  ): Promise<Scene> {
+    const manager = await startManager({ httpPort: 0, brokerPort: 0 });
+    const opened: { broker?: BrokerWatch; browser?: Browser; dataDir?: string } = {};
+    try {
+      opened.broker = await BrokerWatch.start({
+        port: manager.brokerPort,
+        username: manager.brokerUsername,
+        password: manager.brokerPassword.reveal(),
+      });
+      opened.browser = await launchBrowser();
+      opened.dataDir = await mkdtemp(join(tmpdir(), 'pavilo-e2e-'));
+      const scene = new Scene(
+        manager,
+        opened.broker,
+        opened.browser,
+        opened.dataDir,
+        options.playerSettings,
+      );
+      await scene.startPlayer();
+      return scene;
+    } catch (error) {
+      await opened.broker?.close();
+      await closeBrowser(opened.browser);
+      if (opened.dataDir !== undefined) await rm(opened.dataDir, { recursive: true, force: true });
+      await manager.close();
+      throw error;
+    }
+  }
+
+  /** The address an installer types: the back office's REST base path. */
+  get restUrl(): string {
+    return this.manager.restUrl;
+  }
+
+  /** Starts the player on the scene's data folder and opens its page in a fresh browser context. */
+  async startPlayer(): Promise<void> {
+    const wlan = addressedInterface();
+    const { player, uiAddress } = await PlayerProcess.start({
+      dataDir: this.dataDir,
+      deviceId: DEVICE_IDENTIFIER,
+      broker: {
+        port: this.manager.brokerPort,
+        username: this.manager.brokerUsername,
+        password: this.manager.brokerPassword.reveal(),
+      },
+      ...(wlan === undefined ? {} : { interfaces: { wlan, eth: wlan } }),
+      settings: this.playerSettings,
+    });
+    this.player = player;
+    this.uiAddress = uiAddress;
+    this.page = await openPage(this.browser, { viewport: VIEWPORT });
+    this.pageConsole = watchConsole(this.page);
+    this.badResponses = [];
+    this.page.on('response', (response) => {
+      if (response.status() >= 400)
+        this.badResponses.push(`${response.status()} ${response.url()}`);
+    });
+    await this.page.goto(uiAddress);
+  }
+
+  /** Stops the player and closes its page; the data folder stays. */
+  async stopPlayer(): Promise<void> {
+    await this.page.context().close();
+    await this.player.stop();
+  }
+
+  /** Saves a screenshot under artifacts/ for a person to look at, once the toasts have gone. */
+  async screenshot(name: string): Promise<void> {
+    const folder = join(PROJECT_ROOT, 'artifacts', 'screens');
+    await mkdir(folder, { recursive: true });
+    await this.page.getByTestId('toast').waitFor({ state: 'detached', timeout: 20_000 });
+    await this.page.screenshot({ path: join(folder, `${name}.png`) });
+  }
+
+  async close(): Promise<void> {
+    await this.page?.context().close();
+    await this.player?.stop();
+    await this.broker.close();
+    await closeBrowser(this.browser);
+    await this.manager.close();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The CSS colour of a 0xAARRGGBB value as computed styles give it for an opaque colour. */
+export function rgb(argb: number): string {
+  return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+}
+
+/** The computed background colour of an element. */
+export function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate(
+    (element) =>
+      (
+        globalThis as unknown as {
+          getComputedStyle(e: unknown): { backgroundColor: string };
+        }
+      ).getComputedStyle(element).backgroundColor,
+  );
+}
+
+/** Waits for the toast with `text` and gives its look and place. */
+export async function toastLook(page: Page, text: string) {
+  const toast = page.getByTestId('toast').filter({ hasText: text });
+  await toast.waitFor({ timeout: 20_000 });
+  const style = await toast.evaluate((element) => {
+    const computed = (
+      globalThis as unknown as {
+        getComputedStyle(e: unknown): { color: string; fontSize: string; backgroundColor: string };
+      }
+    ).getComputedStyle(element);
+    return {
+      color: computed.color,
+      fontSize: computed.fontSize,
+      background: computed.backgroundColor,
+    };
+  });
+  return { ...style, box: await toast.boundingBox() };
+}
+
+/** Waits for the toast with `text` and gives its background colour. */
+export async function toastColour(page: Page, text: string): Promise<string> {
+  const toast = page.getByTestId('toast').filter({ hasText: text });
+  await toast.waitFor({ timeout: 20_000 });
+  return backgroundOf(toast);
+}
+
+/** Walks the setup screen as an installer: the back office's address, then the configuration `label`. */
+export async function registerThroughSetup(scene: Scene, label: string): Promise<void> {
+  const { page } = scene;
+  const field = page.getByPlaceholder('URL');
+  await field.fill(scene.restUrl);
+  await page.getByRole('button', { name: 'OK' }).click();
+  const chooser = page.getByRole('combobox', { name: 'Configuration' });
+  await chooser.waitFor();
+  await chooser.selectOption({ label });
+  await page.getByTestId('section-grid').waitFor({ timeout: 20_000 });
+}
+
+/** The titles of the grid's tiles, in the order they are shown. */
+export async function tileTitles(page: Page): Promise<string[]> {
+  await page.getByTestId('section-grid').waitFor({ timeout: 20_000 });
+  return page.getByTestId('tile-title').allInnerTexts();
+}

@@ -1,0 +1,41 @@
+import { useSyncExternalStore } from 'react';
+import { Loading } from '../components/loading.js';
+import type { AppContextMirror } from './app-context-mirror.js';
+import { HostConnectionProvider } from './host-context.js';
+import type { HostConnection } from './host-connection.js';
+import { MyApp } from './my-app.js';
+import type { StartupWatch } from './startup-watch.js';
+import { ToastLayer } from './toast-layer.js';
+
+export interface PlayerRootProps {
+  readonly connection: HostConnection;
+  readonly mirror: AppContextMirror;
+  readonly startup: StartupWatch;
+}
+
+const fullScreen = { position: 'fixed', inset: 0 } as const;
+
+/**
+ * The page: the loading animation over the whole screen until the host says how
+ * start-up ended (it may wait a long time for the server), then the application on the
+ * route start-up chose. Toasts show over both.
+ */
+export function PlayerRoot({ connection, mirror, startup }: PlayerRootProps) {
+  const ready = useSyncExternalStore(startup.subscribe, startup.getReady);
+  return (
+    <HostConnectionProvider value={connection}>
+      {ready === undefined ? (
+        <div style={fullScreen} data-testid="startup-loading">
+          <Loading />
+        </div>
+      ) : (
+        <MyApp
+          initialRoute={ready.initialRoute}
+          startupContext={ready.context}
+          appContext={mirror}
+        />
+      )}
+      <ToastLayer connection={connection} />
+    </HostConnectionProvider>
+  );
+}

@@ -1,0 +1,132 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { fitFontSize, MIN_FIT_FONT_SIZE } from './fit-font-size.js';
+
+export interface AutoFitTextProps {
+  readonly text: string;
+  /** The size the text starts at, in CSS pixels. */
+  readonly maxSize: number;
+  /** The size it shrinks down to at most. */
+  readonly minSize?: number;
+  /** How many lines it may take. */
+  readonly maxLines?: number;
+  readonly align?: 'left' | 'right';
+  /** Colour, weight and the like; the size is this component's. */
+  readonly style?: CSSProperties;
+  readonly testId?: string;
+}
+
+const LINE_HEIGHT = 1.2;
+
+/** Re-fits once the page's fonts have loaded: a late font changes every width. */
+function useFontsLoaded(): boolean {
+  const [loaded, setLoaded] = useState(() => document.fonts.status === 'loaded');
+  useLayoutEffect(() => {
+    if (loaded) return;
+    let active = true;
+    void document.fonts.ready.then(() => {
+      if (active) setLoaded(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
+
+/**
+ * A text that keeps to its lines: too long for them at `maxSize`, it is drawn smaller,
+ * in steps of 1 down to `minSize`, and cut only when even that is too long. It measures
+ * itself with a hidden copy of the text at the width it is given.
+ */
+export function AutoFitText({
+  text,
+  maxSize,
+  minSize = MIN_FIT_FONT_SIZE,
+  maxLines = 1,
+  align = 'left',
+  style,
+  testId,
+}: AutoFitTextProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState(maxSize);
+  const fontsLoaded = useFontsLoaded();
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (box === null) return;
+    setWidth(box.getBoundingClientRect().width);
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry !== undefined) setWidth(entry.contentRect.width);
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const probe = probeRef.current;
+    if (probe === null || width === 0) return;
+    const fits = (candidate: number): boolean => {
+      probe.style.fontSize = `${candidate}px`;
+      const { width: probeWidth, height: probeHeight } = probe.getBoundingClientRect();
+      return maxLines === 1
+        ? probeWidth <= width + 0.5
+        : probeHeight <= maxLines * candidate * LINE_HEIGHT + 0.5;
+    };
+    setSize(fitFontSize(maxSize, minSize, fits));
+  }, [text, maxSize, minSize, maxLines, width, fontsLoaded]);
+
+  const shared: CSSProperties = {
+    ...style,
+    lineHeight: LINE_HEIGHT,
+    margin: 0,
+    overflowWrap: 'break-word',
+  };
+  const visible: CSSProperties =
+    maxLines === 1
+      ? {
+          ...shared,
+          fontSize: size,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }
+      : {
+          ...shared,
+          fontSize: size,
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: maxLines,
+          overflow: 'hidden',
+        };
+  const probe: CSSProperties = {
+    ...shared,
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    ...(maxLines === 1 ? { whiteSpace: 'nowrap', width: 'max-content' } : { width }),
+  };
+  return (
+    <div
+      ref={boxRef}
+      // Hidden overflow also keeps the long hidden copy from widening any scrolling parent.
+      style={{
+        position: 'relative',
+        width: '100%',
+        minWidth: 0,
+        overflow: 'hidden',
+        textAlign: align,
+      }}
+    >
+      <div style={visible} data-testid={testId} data-font-size={size}>
+        {text}
+      </div>
+      <div ref={probeRef} style={probe} aria-hidden="true">
+        {text}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+import { useMemo, useState, type CSSProperties, type MouseEvent } from 'react';
+import { MercatorView } from '../../../core/display/map-projection.js';
+import type { MapViewMarker, MapViewProps } from './map-view-port.js';
+import { useElementSize } from './use-element-size.js';
+
+/** The plain ground of the offline map: the colour a map shows where no tile has come. */
+export const OFFLINE_MAP_BACKGROUND = '#e5e3df';
+
+/** The default marker's size, in CSS pixels; its tip is at the bottom centre. */
+export const DEFAULT_MARKER_SIZE = { width: 27, height: 43 } as const;
+
+/** The map's default marker: a red pin with a dark dot, drawn when the section's icon is missing. */
+function DefaultMarker() {
+  return (
+    <svg
+      width={DEFAULT_MARKER_SIZE.width}
+      height={DEFAULT_MARKER_SIZE.height}
+      viewBox="0 0 27 43"
+      aria-hidden="true"
+      style={{ display: 'block' }}
+    >
+      <path
+        d="M13.5 1C6.6 1 1 6.6 1 13.5c0 9.4 12.5 28.5 12.5 28.5S26 22.9 26 13.5C26 6.6 20.4 1 13.5 1z"
+        fill="#ea4335"
+        stroke="#a52714"
+        strokeWidth={1.5}
+      />
+      <circle cx={13.5} cy={13.5} r={4.5} fill="#3a0e08" />
+    </svg>
+  );
+}
+
+const groundStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  background: OFFLINE_MAP_BACKGROUND,
+  cursor: 'default',
+  touchAction: 'none',
+};
+
+const bubbleStyle: CSSProperties = {
+  position: 'absolute',
+  transform: 'translate(-50%, -100%)',
+  background: '#ffffff',
+  color: '#202124',
+  borderRadius: 8,
+  padding: '8px 12px',
+  boxShadow: '0 2px 7px rgba(0, 0, 0, 0.3)',
+  fontSize: 14,
+  whiteSpace: 'nowrap',
+  pointerEvents: 'none',
+};
+
+/**
+ * The map view of a kiosk without a Maps key or without internet: the points drawn by
+ * Web Mercator projection around the camera target at the section's zoom, on a plain
+ * ground. Marker and map taps, icons and the info window title work as on the online
+ * map, so the marker panel opens and closes the same way. The view does not pan or zoom.
+ */
+export function OfflineMapView({ camera, markers, onMapTap }: MapViewProps) {
+  const [groundRef, size] = useElementSize();
+  // The marker whose info window is open, by its place in the list and its id: the set
+  // is rebuilt on every selection change, and the window stays on the marker that is
+  // still the same one after that.
+  const [openInfo, setOpenInfo] = useState<{ index: number; id: string } | undefined>(undefined);
+  const view = useMemo(
+    () => (size === undefined ? undefined : new MercatorView(camera.target, camera.zoom, size)),
+    [camera.target, camera.zoom, size],
+  );
+
+  const onGroundClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (view === undefined) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    setOpenInfo(undefined);
+    onMapTap(view.unproject({ x: event.clientX - box.left, y: event.clientY - box.top }));
+  };
+
+  const placed =
+    view === undefined
+      ? []
+      : markers.map((marker, index) => ({ marker, index, at: view.project(marker.position) }));
+  const info = placed.find(
+    ({ marker, index }) => index === openInfo?.index && marker.id === openInfo.id,
+  );
+
+  return (
+    <div
+      ref={groundRef}
+      style={groundStyle}
+      data-testid="offline-map"
+      data-map-zoom={camera.zoom}
+      onClick={onGroundClick}
+    >
+      {placed.map(({ marker, index, at }) => (
+        <OfflineMarker
+          key={index}
+          marker={marker}
+          left={at.x}
+          top={at.y}
+          onTap={() => {
+            setOpenInfo({ index, id: marker.id });
+            marker.onTap();
+          }}
+        />
+      ))}
+      {info !== undefined && info.marker.title !== '' && (
+        <div
+          data-testid="offline-info-window"
+          style={{
+            ...bubbleStyle,
+            left: info.at.x,
+            top: info.at.y - (info.marker.icon?.height ?? DEFAULT_MARKER_SIZE.height) - 6,
+          }}
+        >
+          {info.marker.title}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface OfflineMarkerProps {
+  readonly marker: MapViewMarker;
+  /** The marker's tip, in pixels of the view. */
+  readonly left: number;
+  readonly top: number;
+  readonly onTap: () => void;
+}
+
+function OfflineMarker({ marker, left, top, onTap }: OfflineMarkerProps) {
+  const width = marker.icon?.width ?? DEFAULT_MARKER_SIZE.width;
+  const height = marker.icon?.height ?? DEFAULT_MARKER_SIZE.height;
+  return (
+    <button
+      type="button"
+      title={marker.title}
+      aria-label={marker.title}
+      data-marker-id={marker.id}
+      data-latitude={marker.position.latitude}
+      data-longitude={marker.position.longitude}
+      onClick={(event) => {
+        // A tap on a marker is not a tap on the map.
+        event.stopPropagation();
+        onTap();
+      }}
+      style={{
+        position: 'absolute',
+        left: left - width / 2,
+        top: top - height,
+        width,
+        height,
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
+    >
+      {marker.icon === undefined ? (
+        <DefaultMarker />
+      ) : (
+        <img
+          src={marker.icon.url}
+          width={width}
+          height={height}
+          alt=""
+          draggable={false}
+          style={{ display: 'block' }}
+        />
+      )}
+    </button>
+  );
+}

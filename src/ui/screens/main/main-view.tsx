@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { printLine } from '../../../core/console.js';
+import { argbToCss } from '../../../core/display/argb.js';
+import type { SectionDTO } from '../../../core/records/section-dto.js';
+import { useFullScreen } from '../../app/full-screen.js';
+import { useHostConnection } from '../../app/host-context.js';
+import { HostConnectionError } from '../../app/host-connection.js';
+import { useNavigator } from '../../app/navigator.js';
+import { readSections } from '../../app/read-records.js';
+import { configurationColor } from '../../app/theme.js';
+import { useContextRedraw } from '../../app/use-context-redraw.js';
+import { useRedrawRequest } from '../../app/use-redraw-request.js';
+import { ConfigViewWidget } from '../config/config-view.js';
+import { LanguageSelection } from './language-selection.js';
+import { SectionGrid } from './section-grid.js';
+import { SectionView } from './section-view.js';
+
+/**
+ * The main screen, on the configuration's colour: the grid of the configuration's
+ * sections with the language selector, or one section in its viewer. Each redraw makes
+ * sure the broker session runs and, in the grid, asks for the sections again; a section
+ * request that fails sends the tablet back to the setup screen as the only screen.
+ */
+export function MainViewWidget() {
+  useFullScreen();
+  const { context, notification } = useContextRedraw();
+  const connection = useHostConnection();
+  const navigator = useNavigator();
+  const [selectedSection, setSelectedSection] = useState<SectionDTO>();
+  const gridShown = selectedSection === undefined;
+
+  useEffect(() => {
+    // The host starts the session once and answers at once on later asks.
+    connection.request('startBroker', {}).catch((error: unknown) => {
+      if (!(error instanceof HostConnectionError)) printLine(`Exception: ${String(error)}`);
+    });
+  }, [connection, notification, selectedSection]);
+
+  const sections = useRedrawRequest(
+    () => connection.request('fetchSections', {}).then(readSections),
+    [notification],
+    (error) => {
+      // A closed socket says nothing about the server: the host's replayed context
+      // redraws the grid once the socket is back. The host has already written the
+      // failure and "IN CATCH" for a failed section request.
+      if (error instanceof HostConnectionError) return;
+      navigator.replaceAll(<ConfigViewWidget />);
+    },
+    gridShown,
+  );
+
+  const language = context?.language;
+  const background = configurationColor(context?.configuration);
+  return (
+    <div
+      data-testid="main-view"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: argbToCss(background),
+      }}
+    >
+      {selectedSection === undefined ? (
+        <>
+          {context?.configuration !== undefined && <LanguageSelection />}
+          <SectionGrid sections={sections.state} language={language} onOpen={setSelectedSection} />
+        </>
+      ) : (
+        <SectionView
+          section={selectedSection}
+          language={language}
+          background={background}
+          onMenu={() => setSelectedSection(undefined)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { useMemo } from 'react';
+import { printLine } from '../../../../core/console.js';
+import { MapMarker } from '../../../../core/display/map-context.js';
+import {
+  getMarkers,
+  initialCamera,
+  latLngText,
+  mapTypeOf,
+} from '../../../../core/display/map-markers.js';
+import type { MapDTO } from '../../../../core/records/map-dto.js';
+import {
+  MAP_DISPLAY_FLAGS,
+  type MapViewMarker,
+  type MarkerIcon,
+} from '../../../platform/maps/map-view-port.js';
+import { OfflineMapView } from '../../../platform/maps/offline-map-view.js';
+import { useMapContext } from './map-context-scope.js';
+import { useMapsAuthFailed, type MapPlatform } from './map-platform.js';
+
+export interface GoogleMapViewProps {
+  /** The section's map; absent on a map shown without a section (no points). */
+  readonly map: MapDTO | undefined;
+  /** The marker icon held by the viewer; absent: the map's default marker. */
+  readonly icon: MarkerIcon | undefined;
+  /** The language of the marker texts. */
+  readonly language: string | undefined;
+  /** The map view to draw with and the camera target. */
+  readonly platform: MapPlatform;
+}
+
+/**
+ * The map of a map section: its type, the fixed camera, the display flags and one
+ * marker per place of its points, rebuilt at every selection change of the section's
+ * `MapContext`. A marker tap selects its point; a tap elsewhere prints the position and
+ * selects the empty marker, which closes the marker panel.
+ */
+export function GoogleMapView({ map, icon, language, platform }: GoogleMapViewProps) {
+  const { mapContext } = useMapContext();
+  const authFailed = useMapsAuthFailed();
+  const View = authFailed ? OfflineMapView : platform.View;
+
+  // The camera is where the map opens; a view reads it once.
+  const camera = useMemo(() => initialCamera(map, platform.center), [map, platform.center]);
+  const { markers } = getMarkers(map?.points, language, mapContext);
+  const viewMarkers: MapViewMarker[] = markers.map((marker) => ({ ...marker, icon }));
+
+  return (
+    <div
+      data-testid="google-map-view"
+      data-map-platform={authFailed ? 'offline' : platform.kind}
+      data-map-type={mapTypeOf(map?.mapType)}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <View
+        mapType={mapTypeOf(map?.mapType)}
+        camera={camera}
+        markers={viewMarkers}
+        flags={MAP_DISPLAY_FLAGS}
+        onMapTap={(position) => {
+          printLine(latLngText(position));
+          mapContext.setSelectedMarker(MapMarker.empty());
+        }}
+      />
+    </div>
+  );
+}
