@@ -5,7 +5,11 @@ import { AppContext } from '../core/context/app-context.js';
 import { DatabaseHelper } from '../core/store/database-helper.js';
 import { DeviceInfoHelper } from './adapters/device/device-info-helper.js';
 import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
+import { mqttBrokerClientFactory } from './adapters/mqtt/mqtt-broker-client.js';
 import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
+import { observeBrokerConnection } from './health/broker-connection.js';
+import { ServerContactTransport } from './health/server-contact.js';
+import { launchKiosk } from './kiosk/kiosk-launch.js';
 import { BroadcastToastSink, bridgeContext, startupReadyEvent } from './server/context-bridge.js';
 import { defaultUiRoot, LocalServer, LocalServerError } from './server/local-server.js';
 import { configureBrokerSession } from './services/broker-session.js';
@@ -39,10 +43,12 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     uiRoot: defaultUiRoot(),
   });
   server.broadcast({ type: 'startup', state: 'waiting' });
+  // The screen comes up at once and shows the wait; start-up goes on meanwhile.
+  void launchKiosk(settings, server);
 
   DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
   configureApiPlatform({
-    httpTransportFactory: () => new NodeHttpTransport(),
+    httpTransportFactory: () => new ServerContactTransport(new NodeHttpTransport(), server.status),
     defaultBasePath: settings.defaultBasePath,
   });
   const deviceIdentity = new DeviceInfoHelper({
@@ -54,6 +60,7 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
   const toasts = teeToastSink(new BroadcastToastSink(server), printingToastSink);
   configureBrokerSession({
     settings,
+    brokerClients: observeBrokerConnection(mqttBrokerClientFactory(), server.status),
     deviceIdentity,
     database: DatabaseHelper.instance,
     toasts,

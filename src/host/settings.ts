@@ -328,6 +328,7 @@ export function helpText(): string {
     'Every setting is a flag or a PAVILO_* environment variable; a flag wins.',
     '',
     ...rows,
+    `  ${'--no-kiosk'.padEnd(28)} ${''.padEnd(26)} same as --kiosk off`,
     `  ${'--help'.padEnd(28)} ${''.padEnd(26)} show this text`,
     '',
   ].join('\n');
@@ -352,7 +353,10 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     };
   }
 
-  const options: Record<string, { type: 'string' | 'boolean' }> = { help: { type: 'boolean' } };
+  const options: Record<string, { type: 'string' | 'boolean' }> = {
+    help: { type: 'boolean' },
+    'no-kiosk': { type: 'boolean' },
+  };
   for (const field of FIELDS)
     if (field.flag !== undefined) options[field.flag] = { type: 'string' };
   let values: Record<string, string | boolean | undefined>;
@@ -370,6 +374,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     const value = typeof fromFlag === 'string' ? fromFlag : fromEnv === '' ? undefined : fromEnv;
     if (value !== undefined) raw[field.key] = value;
   }
+  if (values['no-kiosk'] === true) raw.kiosk = 'off';
   raw.dataDir ??= defaultDataDir(env);
 
   const parsed = schema.safeParse(raw);

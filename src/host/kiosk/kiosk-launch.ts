@@ -1,0 +1,39 @@
+import { printLine } from '../../core/console.js';
+import type { HostStatus } from '../server/host-status.js';
+import type { Settings } from '../settings.js';
+import { shouldLaunchKiosk } from './display-check.js';
+import { KioskBrowserNotFoundError } from './kiosk-errors.js';
+import { HEARTBEAT_TIMEOUT_MS, startKiosk, type KioskShell } from './start-kiosk.js';
+
+/** What the kiosk needs of the local server: the address to open and the health fields. */
+export interface KioskServer {
+  readonly uiAddress: string;
+  readonly status: HostStatus;
+}
+
+/**
+ * Brings up the kiosk screen when the settings and the display allow it, watching the
+ * UI's heartbeat. Never fails: without a browser the player stays a server only, with a
+ * line that says why (the "UI: " line already gave the address to open).
+ */
+export async function launchKiosk(
+  settings: Pick<Settings, 'kiosk' | 'dataDir' | 'browserPath'>,
+  server: KioskServer,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<KioskShell | undefined> {
+  if (!shouldLaunchKiosk(settings.kiosk, env)) return undefined;
+  try {
+    return await startKiosk({
+      uiAddress: server.uiAddress,
+      dataDir: settings.dataDir,
+      browserPath: settings.browserPath,
+      status: server.status,
+      heartbeatTimeoutMs: HEARTBEAT_TIMEOUT_MS,
+      env,
+    });
+  } catch (error) {
+    const reason = error instanceof KioskBrowserNotFoundError ? error.message : String(error);
+    printLine(`Kiosk: ${reason}; the player runs as a server only`);
+    return undefined;
+  }
+}

@@ -1,0 +1,224 @@
+import { join } from 'node:path';
+import { printLine } from '../../core/console.js';
+import type { HostStatus } from '../server/host-status.js';
+import { findKioskBrowser } from './browser-executable.js';
+import { runsAsRoot } from './launch-options.js';
+import { KioskSession, type KioskSessionOptions } from './kiosk-session.js';
+import { RestartBudget } from './restart-budget.js';
+import { measureScreen, type ScreenSize } from './screen-size.js';
+
+/** The UI sends a heartbeat every 5 s; this much silence means its page no longer answers. */
+export const HEARTBEAT_TIMEOUT_MS = 30_000;
+
+/** The profile folder's name inside the data folder. */
+export const PROFILE_FOLDER = 'kiosk-browser';
+
+export interface StartKioskOptions {
+  /** The UI's address with its access token, as the local server gives it. */
+  readonly uiAddress: string;
+  /** The data folder; the browser's profile lives in it. */
+  readonly dataDir: string;
+  /** The browser setting; absent means Chromium on PATH. */
+  readonly browserPath?: string | undefined;
+  /** The health fields the kiosk owns (`browserRestarts`) and reads (`lastUiHeartbeat`). */
+  readonly status: Pick<HostStatus, 'browserRestarts' | 'lastUiHeartbeat'>;
+  /** How long the UI may stay silent before its browser is replaced; absent: not watched. */
+  readonly heartbeatTimeoutMs?: number;
+  /** For the tests: no window at all (the same guard and watchdog). */
+  readonly headless?: boolean;
+  /** The browser's environment; this process's when not given. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** The screen's size; measured on the display when not given. */
+  readonly screen?: ScreenSize;
+  /** More browser switches (the tests' closed network). */
+  readonly extraArgs?: readonly string[];
+  /** How many restarts may come how fast. */
+  readonly budget?: RestartBudget;
+}
+
+/**
+ * Brings up the kiosk browser and keeps it up. Throws `KioskBrowserNotFoundError` when
+ * there is no browser to launch; any other failure of the first launch is printed and
+ * retried like a failure of a running browser.
+ */
+export async function startKiosk(options: StartKioskOptions): Promise<KioskShell> {
+  const env = options.env ?? process.env;
+  const executablePath = findKioskBrowser(options.browserPath, env['PATH']);
+  let screen = options.screen;
+  if (screen === undefined) {
+    const measured = await measureScreen(env);
+    screen = measured.size;
+    printLine(`Kiosk: screen ${screen.width}x${screen.height} (from ${measured.from})`);
+  }
+  const shell = new KioskShell(
+    {
+      executablePath,
+      headless: options.headless ?? false,
+      screen,
+      isRoot: runsAsRoot(),
+      env,
+      extraArgs: options.extraArgs ?? [],
+      profileDir: join(options.dataDir, PROFILE_FOLDER),
+      uiAddress: options.uiAddress,
+    },
+    options,
+  );
+  await shell.start();
+  return shell;
+}
+
+/**
+ * The watchdog of the kiosk browser. When the browser exits, its page crashes or closes,
+ * or the UI's heartbeat falls silent, the browser is closed (killed if it hangs) and
+ * launched again, with a line for each restart. `budget` spaces restarts out once they
+ * come too often.
+ */
+export class KioskShell {
+  readonly #launch: KioskSessionOptions;
+  readonly #status: StartKioskOptions['status'];
+  readonly #heartbeatTimeoutMs: number | undefined;
+  readonly #budget: RestartBudget;
+  #session: KioskSession | undefined;
+  #restarts = 0;
+  #restarting = false;
+  /** A failure reported while a browser was being launched. */
+  #queued: string | undefined;
+  #stopped = false;
+  #heartbeatTimer: NodeJS.Timeout | undefined;
+  #wait: { timer: NodeJS.Timeout; resolve: () => void } | undefined;
+  readonly #launchWaiters: ((session: KioskSession) => void)[] = [];
+
+  constructor(launch: KioskSessionOptions, options: StartKioskOptions) {
+    this.#launch = launch;
+    this.#status = options.status;
+    this.#heartbeatTimeoutMs = options.heartbeatTimeoutMs;
+    this.#budget = options.budget ?? new RestartBudget();
+  }
+
+  /** The running browser; undefined while it is being replaced. */
+  get session(): KioskSession | undefined {
+    return this.#session;
+  }
+
+  /** How often the browser was started again. */
+  get restarts(): number {
+    return this.#restarts;
+  }
+
+  /** The next browser that comes up (for the tests, and whoever must wait for the screen). */
+  nextLaunch(): Promise<KioskSession> {
+    return new Promise((resolve) => this.#launchWaiters.push(resolve));
+  }
+
+  /** Launches the first browser and starts watching; a failed first launch is retried in the background. */
+  async start(): Promise<void> {
+    this.#status.browserRestarts = 0;
+    const timeout = this.#heartbeatTimeoutMs;
+    if (timeout !== undefined) {
+      this.#heartbeatTimer = setInterval(
+        () => this.#checkHeartbeat(timeout),
+        Math.min(1_000, timeout / 4),
+      );
+      this.#heartbeatTimer.unref();
+    }
+    this.#restarting = true;
+    const failure = await this.#attempt();
+    this.#restarting = false;
+    if (failure !== undefined) void this.#onFailure(failure);
+  }
+
+  /** Stops watching and closes the browser. */
+  async stop(): Promise<void> {
+    this.#stopped = true;
+    clearInterval(this.#heartbeatTimer);
+    if (this.#wait !== undefined) {
+      clearTimeout(this.#wait.timer);
+      this.#wait.resolve();
+    }
+    const session = this.#session;
+    this.#session = undefined;
+    await session?.close();
+  }
+
+  #checkHeartbeat(timeoutMs: number): void {
+    const session = this.#session;
+    if (session === undefined || this.#restarting) return;
+    // Heartbeats from before this browser opened the UI say nothing about it.
+    const lastBeat = this.#status.lastUiHeartbeat?.getTime() ?? 0;
+    const since = Math.max(session.openedAt, lastBeat);
+    if (Date.now() - since > timeoutMs) {
+      void this.#onFailure(`the UI sent no heartbeat for ${Math.round(timeoutMs / 1000)} s`);
+    }
+  }
+
+  /** Replaces the browser after `reason`, as often as it takes, within the restart budget. */
+  async #onFailure(reason: string): Promise<void> {
+    if (this.#stopped) return;
+    if (this.#restarting) {
+      // The browser being launched failed before it was taken on: launch another.
+      this.#queued = reason;
+      return;
+    }
+    this.#restarting = true;
+    try {
+      const old = this.#session;
+      this.#session = undefined;
+      await old?.close();
+      for (let attempt: string | undefined = reason; attempt !== undefined && !this.#stopped;) {
+        const delay = this.#budget.delayBefore(Date.now());
+        if (delay > 0) {
+          printLine(
+            `Kiosk: ${this.#budget.limit} restarts within ${Math.round(this.#budget.windowMs / 60_000)} minutes; the next one in ${Math.ceil(delay / 1000)} s`,
+          );
+          await this.#sleep(delay);
+          if (this.#stopped) return;
+        }
+        this.#budget.record(Date.now());
+        this.#restarts += 1;
+        this.#status.browserRestarts = this.#restarts;
+        printLine(`Kiosk: ${attempt}; starting the browser again (restart ${this.#restarts})`);
+        attempt = await this.#attempt();
+      }
+    } finally {
+      this.#restarting = false;
+    }
+  }
+
+  /** Launches once: undefined when the browser is up (or the shell stopped), else why to launch again. */
+  async #attempt(): Promise<string | undefined> {
+    this.#queued = undefined;
+    let session: KioskSession;
+    try {
+      session = await KioskSession.launch(this.#launch, (reason) => void this.#onFailure(reason));
+    } catch (error) {
+      printLine(`Kiosk: ${(error as Error).message}`);
+      return 'the browser did not come up';
+    }
+    if (this.#stopped) {
+      await session.close();
+      return undefined;
+    }
+    const failure = this.#queued;
+    if (failure !== undefined) {
+      await session.close();
+      return failure;
+    }
+    this.#launched(session);
+    return undefined;
+  }
+
+  #launched(session: KioskSession): void {
+    this.#session = session;
+    for (const resolve of this.#launchWaiters.splice(0)) resolve(session);
+  }
+
+  #sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.#wait = undefined;
+        resolve();
+      }, ms);
+      this.#wait = { timer, resolve };
+    });
+  }
+}
