@@ -45,7 +45,10 @@ describe('npm run demo', () => {
     await writeFile(join(dataDir, 'notes.txt'), 'not the demo’s');
 
     const env = Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('PAVILO_')),
+      // No display: the demo's player must not bring up a kiosk browser during the test.
+      Object.entries(process.env).filter(
+        ([name]) => !name.startsWith('PAVILO_') && name !== 'DISPLAY' && name !== 'WAYLAND_DISPLAY',
+      ),
     );
     const demo = spawn(
       process.execPath,

@@ -32,7 +32,16 @@ class PlayerProcess {
     );
     this.child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'src/host/main.ts', '--port', '0', '--device-id', DEVICE_ID],
+      [
+        '--import',
+        'tsx',
+        'src/host/main.ts',
+        '--port',
+        '0',
+        '--no-kiosk',
+        '--device-id',
+        DEVICE_ID,
+      ],
       {
         cwd: repoRoot,
         env: {

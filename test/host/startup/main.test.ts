@@ -36,7 +36,7 @@ function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): Run {
   // Port 0: runs of the tests side by side must not fight over the default port.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/host/main.ts', '--port', '0', ...args],
+    ['--import', 'tsx', 'src/host/main.ts', '--port', '0', '--no-kiosk', ...args],
     {
       cwd: repoRoot,
       env,
