@@ -51,6 +51,26 @@ function projectAssets(): Plugin {
   };
 }
 
+/**
+ * The UI's second page, the holder of a web section's frame, which the host serves at
+ * "/web-frame" with a policy of its own. Only a build of the UI's own folder has it: a
+ * test page built from another folder keeps its single page.
+ */
+function webFramePage(): Plugin {
+  const uiRoot = join(projectRoot, 'src/ui');
+  return {
+    name: 'pavilo-web-frame-page',
+    config(config) {
+      if (resolve(config.root ?? '.') !== uiRoot) return;
+      const input = {
+        index: join(uiRoot, 'index.html'),
+        'web-frame': join(uiRoot, 'web-frame/index.html'),
+      };
+      return { build: { rolldownOptions: { input } } };
+    },
+  };
+}
+
 export default defineConfig({
   root: join(projectRoot, 'src/ui'),
   // Relative addresses: the built UI works wherever the host serves it.
@@ -58,7 +78,7 @@ export default defineConfig({
   publicDir: false,
   // No client-side routes: an address without a file is a 404, not the page.
   appType: 'mpa',
-  plugins: [react(), projectAssets()],
+  plugins: [react(), projectAssets(), webFramePage()],
   build: {
     outDir: join(projectRoot, 'dist/ui'),
     emptyOutDir: true,

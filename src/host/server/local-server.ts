@@ -10,11 +10,13 @@ import {
   type IntentName,
   type ReplyMessage,
 } from '../../protocol/messages.js';
+import { WEB_FRAME } from '../../protocol/web-frame.js';
 import { AccessGuard } from './access-guard.js';
 import { HostStatus } from './host-status.js';
 import { IntentDispatcher, MalformedFrameError, type IntentHandler } from './intent-dispatcher.js';
 import { COMMON_HEADERS, sendText, StaticFiles } from './static-files.js';
 import { handleUiConsoleIntents } from './ui-console-intents.js';
+import { ownHostsOf, serveWebFrame } from './web-frame-route.js';
 
 /** The largest frame the UI may send: its requests are a few short texts. */
 export const MAX_UI_FRAME_BYTES = 1024 * 1024;
@@ -184,6 +186,9 @@ export class LocalServer implements Broadcaster {
     }
     if (url.pathname === LOCAL_API.socketPath) {
       return sendText(response, 426, 'Upgrade required: this is the WebSocket', head);
+    }
+    if (url.pathname === WEB_FRAME.path) {
+      return serveWebFrame(response, url, head, this.#files.root, ownHostsOf(request, this.port));
     }
     // The page that arrives with the token gets the cookie that its own files need.
     const pageHeaders: Record<string, string> = guard.hasToken(url)

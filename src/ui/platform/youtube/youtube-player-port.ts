@@ -1,0 +1,38 @@
+/** How a YouTube player plays its video. */
+export interface YouTubePlayerFlags {
+  /** Starts playing by itself once ready. */
+  readonly autoPlay: boolean;
+  /** Starts without sound. */
+  readonly mute: boolean;
+  /** Plays the same video again from the start whenever it ends. */
+  readonly loop: boolean;
+  /** Shows captions. */
+  readonly enableCaption: boolean;
+  /** The language of the captions, e.g. "en". */
+  readonly captionLanguage: string;
+  /** Never shows the control bar (when false it shows on a touch and hides again). */
+  readonly hideControls: boolean;
+  /** Where playback starts, in seconds. */
+  readonly startAt: number;
+}
+
+/** A player made by a `YouTubePlayerPort`. */
+export interface YouTubePlayer {
+  /** Stops the player and removes it from the page; later calls do nothing. */
+  destroy(): void;
+}
+
+/** Makes YouTube players in the page. */
+export interface YouTubePlayerPort {
+  /**
+   * Puts a player for `videoId` inside `container`, filling it. Without an id the
+   * player is made all the same and shows that it has nothing to play. The player may
+   * become ready later (its code loads first); `onError` hears why it never did.
+   */
+  create(
+    container: HTMLElement,
+    videoId: string | undefined,
+    flags: YouTubePlayerFlags,
+    onError: (error: Error) => void,
+  ): YouTubePlayer;
+}

@@ -1,0 +1,248 @@
+import { useState, type CSSProperties } from 'react';
+import { argbToCss } from '../../../../core/display/argb.js';
+import { translatedText } from '../../../../core/display/translated-text.js';
+import { MenuDTO } from '../../../../core/records/menu-dto.js';
+import type { SectionDTO } from '../../../../core/records/section-dto.js';
+import { useScreenSize } from '../../../app/screen-size.js';
+import { configurationColor } from '../../../app/theme.js';
+import { useContextRedraw } from '../../../app/use-context-redraw.js';
+import { AutoFitText } from '../../../components/auto-fit-text.js';
+import { BackArrowIcon } from '../../../components/icons.js';
+import {
+  boxDecoration as sectionBoxDecoration,
+  DecoratedBox,
+  PANEL_COLOR,
+  PANEL_RADIUS,
+  PANEL_SHADOW,
+  type BoxDecoration,
+} from '../../main/box-decoration.js';
+import { DEFAULT_VIEWER_TEXT } from '../../main/section-view.js';
+import {
+  BARE_FRAME_KINDS,
+  sectionViewers,
+  type SectionKind,
+  type SectionViewerProps,
+} from '../../main/section-viewers.js';
+import { ViewerErrorBoundary } from '../../main/viewer-error-boundary.js';
+import { readPrintedContent, ViewerContentError } from '../section-content.js';
+
+const COLUMNS = 3;
+/** A tile's cell is this many times as wide as it is high. */
+const CELL_ASPECT = 1.4;
+const TILE_MARGIN = 10;
+const BOX_SIDE_GAP = 16;
+const BACK_ICON_SIZE = 70;
+const BACK_ICON_COLOR = 0xff424242;
+
+/** The kind of a sub-section that the menu shows in a viewer: not a menu, menus do not nest. */
+function shownKindOf(section: SectionDTO): Exclude<SectionKind, 'Menu'> | undefined {
+  const kind = section.type?.value as SectionKind | undefined;
+  return kind === 'Menu' ? undefined : kind;
+}
+
+/** The look of a sub-section's tile: the light panel, and its picture always at half strength. */
+export function boxDecoration(section: SectionDTO): BoxDecoration {
+  return sectionBoxDecoration(section, false);
+}
+
+function MenuTile({
+  section,
+  language,
+  onOpen,
+}: {
+  section: SectionDTO;
+  language: string | undefined;
+  onOpen: () => void;
+}) {
+  const title = translatedText(section.title, language);
+  return (
+    <div
+      style={{
+        aspectRatio: String(CELL_ASPECT),
+        padding: TILE_MARGIN,
+        boxSizing: 'border-box',
+        minWidth: 0,
+      }}
+    >
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={title}
+        data-testid="menu-tile"
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') onOpen();
+        }}
+        style={{ width: '100%', height: '100%', cursor: 'pointer', touchAction: 'manipulation' }}
+      >
+        <DecoratedBox decoration={boxDecoration(section)} style={{ width: '100%', height: '100%' }}>
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: '40%',
+              boxSizing: 'border-box',
+              padding: '0 12px',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              gap: 2,
+            }}
+          >
+            <AutoFitText testId="menu-tile-title" text={title} maxSize={25} align="right" />
+            <AutoFitText
+              testId="menu-tile-description"
+              text={translatedText(section.description, language)}
+              maxSize={18}
+              align="right"
+            />
+          </div>
+        </DecoratedBox>
+      </div>
+    </div>
+  );
+}
+
+/** The viewer of a sub-section by its kind; a menu or an unknown kind shows the default text. */
+function SubSectionViewer({ section }: { section: SectionDTO }) {
+  const kind = shownKindOf(section);
+  const Viewer = kind === undefined ? undefined : sectionViewers[kind];
+  if (Viewer === undefined) {
+    // As the section view shows it: plain text on the light panel of the box.
+    return (
+      <div
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {DEFAULT_VIEWER_TEXT}
+      </div>
+    );
+  }
+  return <Viewer section={section} />;
+}
+
+function SubSection({
+  section,
+  screenHeight,
+  backColor,
+  onBack,
+}: {
+  section: SectionDTO;
+  screenHeight: number;
+  backColor: string;
+  onBack: () => void;
+}) {
+  const kind = shownKindOf(section);
+  const bare =
+    kind !== undefined && BARE_FRAME_KINDS.has(kind) && sectionViewers[kind] !== undefined;
+  const box: CSSProperties = {
+    position: 'relative',
+    height: 0.8 * screenHeight,
+    margin: `0 ${BOX_SIDE_GAP}px`,
+    overflow: 'hidden',
+    ...(bare
+      ? {}
+      : {
+          background: argbToCss(PANEL_COLOR),
+          borderRadius: PANEL_RADIUS,
+          boxShadow: PANEL_SHADOW,
+        }),
+  };
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+      }}
+    >
+      <div data-testid="menu-sub-section" data-kind={kind ?? ''} style={box}>
+        <ViewerErrorBoundary key={section.id ?? ''}>
+          <SubSectionViewer section={section} />
+        </ViewerErrorBoundary>
+      </div>
+      <button
+        type="button"
+        aria-label="Retour"
+        data-testid="menu-back"
+        onClick={onBack}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          bottom: 16,
+          transform: 'translateX(-50%)',
+          zIndex: 5,
+          display: 'flex',
+          padding: '4px 16px',
+          border: 'none',
+          borderRadius: PANEL_RADIUS,
+          boxShadow: PANEL_SHADOW,
+          background: backColor,
+          cursor: 'pointer',
+          touchAction: 'manipulation',
+        }}
+      >
+        <BackArrowIcon color={argbToCss(BACK_ICON_COLOR)} size={BACK_ICON_SIZE} />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The viewer of a Menu section: its sub-sections as tiles, three to a row in the order
+ * listed; a tap shows one in its viewer, with a back button to the tiles.
+ */
+export function MenuViewWidget({ section }: SectionViewerProps) {
+  const { context } = useContextRedraw();
+  const screen = useScreenSize();
+  // Read once per viewer: the main screen makes a new one each time the menu is opened.
+  const [content] = useState(() => readPrintedContent(section, MenuDTO.fromJson));
+  const [selectedSection, setSelectedSection] = useState<SectionDTO>();
+
+  if (!content.ok) return <ViewerContentError />;
+  const language = context?.language;
+
+  if (selectedSection !== undefined) {
+    return (
+      <SubSection
+        section={selectedSection}
+        screenHeight={screen.height}
+        backColor={argbToCss(configurationColor(context?.configuration))}
+        onBack={() => setSelectedSection(undefined)}
+      />
+    );
+  }
+
+  const sections = (content.content.sections ?? []).filter(
+    (sub): sub is SectionDTO => sub !== undefined,
+  );
+  return (
+    <div
+      data-testid="menu-grid"
+      style={{
+        width: '100%',
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        display: 'grid',
+        gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+        alignContent: 'safe center',
+        boxSizing: 'border-box',
+        padding: TILE_MARGIN,
+      }}
+    >
+      {sections.map((sub, index) => (
+        <MenuTile
+          key={sub.id ?? `#${index}`}
+          section={sub}
+          language={language}
+          onOpen={() => setSelectedSection(sub)}
+        />
+      ))}
+    </div>
+  );
+}
