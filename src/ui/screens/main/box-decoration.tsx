@@ -7,6 +7,16 @@ export const PANEL_COLOR = 0xfff3f3f3;
 export const PANEL_RADIUS = 12;
 export const PANEL_SHADOW = '0 4px 10px rgba(0, 0, 0, 0.22)';
 
+/**
+ * The look of a viewer's frame: none for the kinds that draw edge to edge (video, web
+ * page, slider, map), the light panel with rounded corners and a soft shadow otherwise.
+ */
+export function viewerFrameLook(bare: boolean): CSSProperties {
+  return bare
+    ? {}
+    : { background: argbToCss(PANEL_COLOR), borderRadius: PANEL_RADIUS, boxShadow: PANEL_SHADOW };
+}
+
 /** The look of a picture box: a rounded light panel with a soft shadow, and the section's picture over it. */
 export interface BoxDecoration {
   readonly color: number;

@@ -1,13 +1,11 @@
 import type { CSSProperties } from 'react';
-import { translatedText } from '../../../core/display/translated-text.js';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
 import type { RequestState } from '../../app/use-redraw-request.js';
-import { AutoFitText } from '../../components/auto-fit-text.js';
 import { Loading } from '../../components/loading.js';
-import { boxDecoration, DecoratedBox } from './box-decoration.js';
+import { boxDecoration } from './box-decoration.js';
+import { SectionTile, type TileTestIds } from './section-tile.js';
 
 const COLUMNS = 4;
-const TILE_MARGIN = 10;
 
 const areaStyle: CSSProperties = {
   position: 'absolute',
@@ -17,62 +15,11 @@ const areaStyle: CSSProperties = {
   height: '85%',
 };
 
-function SectionTile({
-  section,
-  language,
-  onOpen,
-}: {
-  section: SectionDTO;
-  language: string | undefined;
-  onOpen: (section: SectionDTO) => void;
-}) {
-  const title = translatedText(section.title, language);
-  return (
-    <div style={{ aspectRatio: '1', padding: TILE_MARGIN, boxSizing: 'border-box', minWidth: 0 }}>
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label={title}
-        data-testid="section-tile"
-        data-order={section.order ?? ''}
-        onClick={() => onOpen(section)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') onOpen(section);
-        }}
-        style={{ width: '100%', height: '100%', cursor: 'pointer', touchAction: 'manipulation' }}
-      >
-        <DecoratedBox
-          decoration={boxDecoration(section, false)}
-          style={{ width: '100%', height: '100%' }}
-        >
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: '40%',
-              boxSizing: 'border-box',
-              padding: '0 12px',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              gap: 2,
-            }}
-          >
-            <AutoFitText testId="tile-title" text={title} maxSize={25} align="right" />
-            <AutoFitText
-              testId="tile-description"
-              text={translatedText(section.description, language)}
-              maxSize={18}
-              align="right"
-            />
-          </div>
-        </DecoratedBox>
-      </div>
-    </div>
-  );
-}
+const TILE_TEST_IDS: TileTestIds = {
+  tile: 'section-tile',
+  title: 'tile-title',
+  description: 'tile-description',
+};
 
 export interface SectionGridProps {
   /** The latest section request. */
@@ -108,6 +55,9 @@ export function SectionGrid({ sections, language, onOpen }: SectionGridProps) {
               key={`${index}:${section.id ?? ''}`}
               section={section}
               language={language}
+              decoration={boxDecoration(section, false)}
+              aspectRatio={1}
+              testIds={TILE_TEST_IDS}
               onOpen={onOpen}
             />
           ))}

@@ -5,13 +5,7 @@ import type { SectionDTO } from '../../../core/records/section-dto.js';
 import { textColorOn, THEME_VARS, themeVar } from '../../app/theme.js';
 import { AutoFitText } from '../../components/auto-fit-text.js';
 import { BackArrowIcon } from '../../components/icons.js';
-import {
-  boxDecoration,
-  DecoratedBox,
-  PANEL_COLOR,
-  PANEL_RADIUS,
-  PANEL_SHADOW,
-} from './box-decoration.js';
+import { boxDecoration, DecoratedBox, viewerFrameLook } from './box-decoration.js';
 import { BARE_FRAME_KINDS, sectionViewers, type SectionKind } from './section-viewers.js';
 import { ViewerErrorBoundary } from './viewer-error-boundary.js';
 
@@ -139,13 +133,7 @@ export function SectionView({ section, language, background, onMenu }: SectionVi
     height: '85vh',
     margin: slider ? 0 : `0 ${FRAME_SIDE_GAP}px`,
     overflow: 'hidden',
-    ...(bare
-      ? {}
-      : {
-          background: argbToCss(PANEL_COLOR),
-          borderRadius: PANEL_RADIUS,
-          boxShadow: PANEL_SHADOW,
-        }),
+    ...viewerFrameLook(bare),
   };
 
   return (

@@ -1,21 +1,19 @@
 import { useState, type CSSProperties } from 'react';
 import { argbToCss } from '../../../../core/display/argb.js';
-import { translatedText } from '../../../../core/display/translated-text.js';
 import { MenuDTO } from '../../../../core/records/menu-dto.js';
 import type { SectionDTO } from '../../../../core/records/section-dto.js';
 import { useScreenSize } from '../../../app/screen-size.js';
 import { configurationColor } from '../../../app/theme.js';
 import { useContextRedraw } from '../../../app/use-context-redraw.js';
-import { AutoFitText } from '../../../components/auto-fit-text.js';
 import { BackArrowIcon } from '../../../components/icons.js';
 import {
   boxDecoration as sectionBoxDecoration,
-  DecoratedBox,
-  PANEL_COLOR,
   PANEL_RADIUS,
   PANEL_SHADOW,
+  viewerFrameLook,
   type BoxDecoration,
 } from '../../main/box-decoration.js';
+import { SectionTile, type TileTestIds } from '../../main/section-tile.js';
 import { DEFAULT_VIEWER_TEXT } from '../../main/section-view.js';
 import {
   BARE_FRAME_KINDS,
@@ -45,65 +43,11 @@ export function boxDecoration(section: SectionDTO): BoxDecoration {
   return sectionBoxDecoration(section, false);
 }
 
-function MenuTile({
-  section,
-  language,
-  onOpen,
-}: {
-  section: SectionDTO;
-  language: string | undefined;
-  onOpen: () => void;
-}) {
-  const title = translatedText(section.title, language);
-  return (
-    <div
-      style={{
-        aspectRatio: String(CELL_ASPECT),
-        padding: TILE_MARGIN,
-        boxSizing: 'border-box',
-        minWidth: 0,
-      }}
-    >
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label={title}
-        data-testid="menu-tile"
-        onClick={onOpen}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') onOpen();
-        }}
-        style={{ width: '100%', height: '100%', cursor: 'pointer', touchAction: 'manipulation' }}
-      >
-        <DecoratedBox decoration={boxDecoration(section)} style={{ width: '100%', height: '100%' }}>
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: '40%',
-              boxSizing: 'border-box',
-              padding: '0 12px',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              gap: 2,
-            }}
-          >
-            <AutoFitText testId="menu-tile-title" text={title} maxSize={25} align="right" />
-            <AutoFitText
-              testId="menu-tile-description"
-              text={translatedText(section.description, language)}
-              maxSize={18}
-              align="right"
-            />
-          </div>
-        </DecoratedBox>
-      </div>
-    </div>
-  );
-}
+const TILE_TEST_IDS: TileTestIds = {
+  tile: 'menu-tile',
+  title: 'menu-tile-title',
+  description: 'menu-tile-description',
+};
 
 /** The viewer of a sub-section by its kind; a menu or an unknown kind shows the default text. */
 function SubSectionViewer({ section }: { section: SectionDTO }) {
@@ -141,13 +85,7 @@ function SubSection({
     height: 0.8 * screenHeight,
     margin: `0 ${BOX_SIDE_GAP}px`,
     overflow: 'hidden',
-    ...(bare
-      ? {}
-      : {
-          background: argbToCss(PANEL_COLOR),
-          borderRadius: PANEL_RADIUS,
-          boxShadow: PANEL_SHADOW,
-        }),
+    ...viewerFrameLook(bare),
   };
   return (
     <div
@@ -236,11 +174,14 @@ export function MenuViewWidget({ section }: SectionViewerProps) {
       }}
     >
       {sections.map((sub, index) => (
-        <MenuTile
+        <SectionTile
           key={sub.id ?? `#${index}`}
           section={sub}
           language={language}
-          onOpen={() => setSelectedSection(sub)}
+          decoration={boxDecoration(sub)}
+          aspectRatio={CELL_ASPECT}
+          testIds={TILE_TEST_IDS}
+          onOpen={setSelectedSection}
         />
       ))}
     </div>
