@@ -13,6 +13,8 @@ command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v xrandr >/dev/null 2>&1 || missing+=(x11-xserver-utils)
 command -v matchbox-window-manager >/dev/null 2>&1 || missing+=(matchbox-window-manager)
+# Chromium only recommends its fonts; without them screens fall back to whatever is there.
+[ -d /usr/share/fonts/truetype/liberation ] || missing+=(fonts-liberation)
 
 if [ ${#missing[@]} -eq 0 ]; then
   exit 0
