@@ -12,11 +12,10 @@ import {
 } from './manager.js';
 
 export interface ManagerSettings {
+  /** With an external broker, its address and account replace the three embedded broker options. */
   readonly options: ManagerOptions & {
     readonly host: string;
     readonly httpPort: number;
-    readonly brokerPort: number;
-    readonly brokerUsername: string;
   };
   /** Where to write the broker password for the launcher (mode 0600), if anywhere. */
   readonly passwordFile: string | undefined;
@@ -29,7 +28,13 @@ export type ManagerSettingsOutcome =
 
 interface Field {
   readonly key:
-    'host' | 'httpPort' | 'brokerPort' | 'brokerUsername' | 'brokerPassword' | 'passwordFile';
+    | 'host'
+    | 'httpPort'
+    | 'brokerPort'
+    | 'brokerUsername'
+    | 'brokerPassword'
+    | 'passwordFile'
+    | 'externalBroker';
   /** Absent for the password: a command line is visible to every user of the machine. */
   readonly flag?: string;
   readonly env: string;
@@ -56,6 +61,12 @@ const FIELDS: readonly Field[] = [
     help: `listen address of both servers, default ${DEFAULT_HOST}`,
   },
   {
+    key: 'externalBroker',
+    flag: 'external-broker',
+    env: 'PAVILO_MANAGER_EXTERNAL_BROKER',
+    help: 'use the broker at <host>:<port> as a client instead of the embedded one',
+  },
+  {
     key: 'brokerUsername',
     flag: 'broker-username',
     env: 'PAVILO_BROKER_USERNAME',
@@ -64,7 +75,7 @@ const FIELDS: readonly Field[] = [
   {
     key: 'brokerPassword',
     env: 'PAVILO_BROKER_PASSWORD',
-    help: 'broker password (environment only); default: a random one per run',
+    help: 'broker password (environment only); default: a random one per run, none for an external broker',
   },
   {
     key: 'passwordFile',
@@ -79,6 +90,18 @@ const port = z
   .regex(/^\d{1,5}$/, 'must be a whole number from 0 to 65535')
   .transform(Number)
   .refine((value) => value <= 65535, 'must be a whole number from 0 to 65535');
+
+const brokerAddress = z
+  .string()
+  .regex(/^(?:\[[^\]]+\]|[^:[\]]+):\d{1,5}$/, 'must be <host>:<port>, an IPv6 host in brackets')
+  .transform((text) => {
+    const split = text.lastIndexOf(':');
+    return {
+      host: text.slice(0, split).replace(/^\[(.*)\]$/, '$1'),
+      port: Number(text.slice(split + 1)),
+    };
+  })
+  .refine(({ port }) => port >= 1 && port <= 65535, 'the port must be from 1 to 65535');
 
 const schema = z.object({
   httpPort: port.prefault(String(DEFAULT_HTTP_PORT)),
@@ -104,6 +127,7 @@ const schema = z.object({
     .min(1)
     .transform((path) => resolve(path))
     .optional(),
+  externalBroker: brokerAddress.optional(),
 });
 
 export function helpText(): string {
@@ -171,6 +195,28 @@ export function parseManagerSettings(
       }),
     };
   }
-  const { passwordFile, ...options } = parsed.data;
-  return { kind: 'settings', settings: { options, passwordFile } };
+  const { passwordFile, externalBroker, brokerPassword, brokerUsername, brokerPort, ...common } =
+    parsed.data;
+  if (externalBroker === undefined) {
+    const options = { ...common, brokerPort, brokerUsername, brokerPassword };
+    return { kind: 'settings', settings: { options, passwordFile } };
+  }
+  const problems = [
+    ...(brokerPassword === undefined
+      ? ['PAVILO_BROKER_PASSWORD: needed with --external-broker, whose account it is']
+      : []),
+    ...(raw['brokerPort'] === undefined
+      ? []
+      : [
+          '--broker-port / PAVILO_MANAGER_BROKER_PORT: is for the embedded broker, not with --external-broker',
+        ]),
+  ];
+  if (brokerPassword === undefined || problems.length > 0) return { kind: 'error', problems };
+  const broker = {
+    kind: 'external',
+    ...externalBroker,
+    username: brokerUsername,
+    password: brokerPassword,
+  } as const;
+  return { kind: 'settings', settings: { options: { ...common, broker }, passwordFile } };
 }

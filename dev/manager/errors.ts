@@ -33,13 +33,23 @@ export class ManagerStartError extends Error {
   override readonly name = 'ManagerStartError';
 }
 
-/** A message could not be handed to the embedded broker. */
+/** A message could not be handed to the broker. */
 export class BrokerPublishError extends Error {
   override readonly name = 'BrokerPublishError';
   constructor(
     readonly topic: string,
     options?: { cause?: unknown },
   ) {
-    super(`Could not publish on ${topic}`, options);
+    // The cause's text says why (the broker is away, say); it never holds a secret.
+    const why = options?.cause instanceof Error ? `: ${options.cause.message}` : '';
+    super(`Could not publish on ${topic}${why}`, options);
+  }
+}
+
+/** The external broker is not connected right now; a message would only wait in a queue. */
+export class BrokerUnavailableError extends Error {
+  override readonly name = 'BrokerUnavailableError';
+  constructor(readonly where: string) {
+    super(`The broker at ${where} is not connected`);
   }
 }

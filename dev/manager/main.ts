@@ -49,7 +49,7 @@ const passwordLine = manager.passwordGenerated
   : `Broker password: from PAVILO_BROKER_PASSWORD${passwordFile === undefined ? '' : `, written to ${passwordFile}`}`;
 console.log(`Manager REST: ${manager.restUrl}`);
 console.log(
-  `Manager broker: mqtt://${manager.brokerHost.includes(':') ? `[${manager.brokerHost}]` : manager.brokerHost}:${manager.brokerPort} (user ${manager.brokerUsername})`,
+  `Manager broker: mqtt://${manager.brokerHost.includes(':') ? `[${manager.brokerHost}]` : manager.brokerHost}:${manager.brokerPort} (user ${manager.brokerUsername}${options.broker?.kind === 'external' ? ', external' : ''})`,
 );
 console.log(passwordLine);
 console.log(`Operator page: ${manager.restUrl}/operator`);

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { isIP } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SecretText } from '../../src/host/settings.js';
-import { EmbeddedBroker } from './broker.js';
+import { ManagerBroker, type BrokerEndpoint } from './broker.js';
 import { HttpError, InvalidInputError, ManagerStartError, UnknownRecordError } from './errors.js';
 import { FaultInjector } from './faults.js';
 import {
@@ -26,16 +26,33 @@ export const DEFAULT_HTTP_PORT = 5000;
 export const DEFAULT_BROKER_PORT = 1883;
 export const DEFAULT_BROKER_USERNAME = 'admin';
 
+/** A broker run by someone else, which the manager joins as a client with the players' account. */
+export interface ExternalBroker {
+  readonly kind: 'external';
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly password: SecretText;
+}
+
+/** Which broker the operator messages go through. */
+export type BrokerChoice = { readonly kind: 'embedded' } | ExternalBroker;
+
 export interface ManagerOptions {
   /** The one address both servers listen on; default 127.0.0.1. */
   readonly host?: string;
   /** Default 5000; 0 picks a free port. */
   readonly httpPort?: number;
-  /** Default 1883; 0 picks a free port. */
+  /**
+   * Default the embedded broker, on `host` beside the HTTP server and set up by the three
+   * broker options below; an external broker brings its own address and account.
+   */
+  readonly broker?: BrokerChoice;
+  /** The embedded broker's port: default 1883; 0 picks a free port. */
   readonly brokerPort?: number;
-  /** Default "admin". */
+  /** The embedded broker's user name: default "admin". */
   readonly brokerUsername?: string;
-  /** When absent, a random password is made for this run. */
+  /** The embedded broker's password: when absent, a random one is made for this run. */
   readonly brokerPassword?: SecretText;
   /** Where the manager's activity lines go; nowhere by default. */
   readonly log?: (line: string) => void;
@@ -53,7 +70,7 @@ export interface ManagerHandle {
   readonly passwordGenerated: boolean;
   readonly store: ManagerStore;
   readonly faults: FaultInjector;
-  /** Stops both servers and drops every connection; safe to call more than once. */
+  /** Stops both servers (or leaves the external broker) and drops every connection; safe to call more than once. */
   close(): Promise<void>;
 }
 
@@ -95,9 +112,34 @@ function errorReply(
   );
 }
 
+/** The broker to use: the external one as given, or the embedded one on `host`. */
+function brokerEndpoint(host: string, options: ManagerOptions): BrokerEndpoint {
+  const choice = options.broker ?? { kind: 'embedded' };
+  if (choice.kind === 'external') {
+    // The embedded broker's settings beside an external broker would be silently unused.
+    const stray = (['brokerPort', 'brokerUsername', 'brokerPassword'] as const).filter(
+      (key) => options[key] !== undefined,
+    );
+    if (stray.length > 0) {
+      throw new ManagerStartError(
+        `${stray.join(', ')} set up the embedded broker; an external broker brings its own`,
+      );
+    }
+    return choice;
+  }
+  return {
+    kind: 'embedded',
+    host,
+    port: options.brokerPort ?? DEFAULT_BROKER_PORT,
+    username: options.brokerUsername ?? DEFAULT_BROKER_USERNAME,
+    password: options.brokerPassword ?? new SecretText(randomBytes(18).toString('base64url')),
+  };
+}
+
 /**
  * Starts the demo back office: the REST API, the media, the operator page and API on one
- * HTTP server, and the embedded broker beside it, both on `host`. The sample content is
+ * HTTP server, and the embedded broker beside it on `host` (or a client of an external
+ * broker). The sample content is
  * seeded once the HTTP port is known, since its addresses point back at this server.
  */
 export async function startManager(options: ManagerOptions = {}): Promise<ManagerHandle> {
@@ -108,20 +150,13 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
     );
   }
   const log = options.log ?? (() => {});
-  const brokerUsername = options.brokerUsername ?? DEFAULT_BROKER_USERNAME;
-  const passwordGenerated = options.brokerPassword === undefined;
-  const brokerPassword =
-    options.brokerPassword ?? new SecretText(randomBytes(18).toString('base64url'));
-  if (brokerPassword.reveal() === '')
+  const endpoint = brokerEndpoint(host, options);
+  if (endpoint.password.reveal() === '')
     throw new ManagerStartError('The broker password must not be empty');
 
   const store = new ManagerStore();
   const faults = new FaultInjector();
-  const broker = await EmbeddedBroker.start({
-    host,
-    port: options.brokerPort ?? DEFAULT_BROKER_PORT,
-    username: brokerUsername,
-    password: brokerPassword,
+  const broker = await ManagerBroker.start(endpoint, {
     log,
     onStatus: ({ deviceId, connected }) => {
       const device = store.setConnected(deviceId, connected);
@@ -212,11 +247,11 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
 
   return {
     restUrl,
-    brokerHost: host,
+    brokerHost: broker.host,
     brokerPort: broker.port,
-    brokerUsername,
-    brokerPassword,
-    passwordGenerated,
+    brokerUsername: endpoint.username,
+    brokerPassword: endpoint.password,
+    passwordGenerated: endpoint.kind === 'embedded' && options.brokerPassword === undefined,
     store,
     faults,
     close,

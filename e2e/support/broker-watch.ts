@@ -1,5 +1,5 @@
 /**
- * A subscriber on the manager's broker that keeps every message it sees, so that tests
+ * A subscriber on the scene's broker that keeps every message it sees, so that tests
  * can assert on what travels between the player and the back office.
  */
 import mqtt, { type MqttClient } from 'mqtt';

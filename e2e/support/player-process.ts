@@ -9,7 +9,7 @@ import { PROJECT_ROOT } from './ui-server.js';
 export interface PlayerOptions {
   /** The folder of the context database. */
   readonly dataDir: string;
-  /** The manager's broker, which the player's session connects to. */
+  /** The broker the player's session connects to, on the back office's host. */
   readonly broker?: { readonly port: number; readonly username: string; readonly password: string };
   /** A fixed device identifier (16 hexadecimal digits). */
   readonly deviceId?: string;

@@ -1,14 +1,16 @@
 /**
- * Everything a screen flow needs, all real and all on loopback: the demo back office
- * in-process (REST and its embedded broker), the player host as a child process with a
- * temporary data folder, a subscriber on the broker, and Debian's Chromium showing the
- * player's page at a tablet's size.
+ * Everything a screen flow needs, all real and all on loopback: Debian's Mosquitto as the
+ * broker, the demo back office in-process (REST, a client of that broker), the player
+ * host as a child process with a temporary data folder, a subscriber on the broker, and
+ * Debian's Chromium showing the player's page at a tablet's size.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startManager, type ManagerHandle } from '../../dev/manager/manager.js';
+import { SecretText } from '../../src/host/settings.js';
+import { startMosquitto, type MosquittoBroker } from '../../test/support/mosquitto.js';
 import { closeBrowser, launchBrowser, openPage, watchConsole } from './browser.js';
 import { BrokerWatch } from './broker-watch.js';
 import { PlayerProcess } from './player-process.js';
@@ -42,6 +44,7 @@ export class Scene {
   badResponses: string[] = [];
 
   private constructor(
+    readonly mosquitto: MosquittoBroker,
     readonly manager: ManagerHandle,
     readonly broker: BrokerWatch,
     readonly browser: Browser,
@@ -50,13 +53,32 @@ export class Scene {
     readonly playerSettings: Readonly<Record<`PAVILO_${string}`, string>> = {},
   ) {}
 
-  /** Starts the back office, the broker subscriber, the browser and the player, and opens the player's page. */
+  /**
+   * Starts the broker, the back office, the broker subscriber, the browser and the
+   * player, and opens the player's page.
+   */
   static async start(
     options: { readonly playerSettings?: Readonly<Record<`PAVILO_${string}`, string>> } = {},
   ): Promise<Scene> {
-    const manager = await startManager({ httpPort: 0, brokerPort: 0 });
-    const opened: { broker?: BrokerWatch; browser?: Browser; dataDir?: string } = {};
+    const mosquitto = await startMosquitto();
+    const opened: {
+      manager?: ManagerHandle;
+      broker?: BrokerWatch;
+      browser?: Browser;
+      dataDir?: string;
+    } = {};
     try {
+      const manager = await startManager({
+        httpPort: 0,
+        broker: {
+          kind: 'external',
+          host: mosquitto.host,
+          port: mosquitto.port,
+          username: mosquitto.username,
+          password: new SecretText(mosquitto.password),
+        },
+      });
+      opened.manager = manager;
       opened.broker = await BrokerWatch.start({
         port: manager.brokerPort,
         username: manager.brokerUsername,
@@ -65,6 +87,7 @@ export class Scene {
       opened.browser = await launchBrowser();
       opened.dataDir = await mkdtemp(join(tmpdir(), 'pavilo-e2e-'));
       const scene = new Scene(
+        mosquitto,
         manager,
         opened.broker,
         opened.browser,
@@ -77,7 +100,8 @@ export class Scene {
       await opened.broker?.close();
       await closeBrowser(opened.browser);
       if (opened.dataDir !== undefined) await rm(opened.dataDir, { recursive: true, force: true });
-      await manager.close();
+      await opened.manager?.close();
+      await mosquitto.dispose();
       throw error;
     }
   }
@@ -133,6 +157,7 @@ export class Scene {
     await this.broker.close();
     await closeBrowser(this.browser);
     await this.manager.close();
+    await this.mosquitto.dispose();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 }

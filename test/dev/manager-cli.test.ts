@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseManagerSettings } from '../../dev/manager/cli-settings.js';
 import { connectMqtt } from './support.js';
+import { startMosquitto } from '../support/mosquitto.js';
 import { SecretText } from '../../src/host/settings.js';
 import type { ManagerHandle } from '../../dev/manager/manager.js';
 
@@ -49,6 +50,39 @@ describe('manager settings', () => {
       '127.0.0.1',
     ]);
     expect(options.brokerPassword?.reveal()).toBe('env-secret');
+  });
+
+  it.each([
+    ['127.0.0.1:1884', '127.0.0.1'],
+    ['[::1]:1884', '::1'],
+  ])('takes an external broker at %s with the account of the environment', (address, host) => {
+    const outcome = parseManagerSettings(
+      ['--external-broker', address, '--broker-username', 'kiosk'],
+      { PAVILO_BROKER_PASSWORD: 'env-secret', PAVILO_MANAGER_PORT: '0' },
+    );
+    expect(outcome.kind).toBe('settings');
+    if (outcome.kind !== 'settings') return;
+    const { options } = outcome.settings;
+    expect(options).not.toHaveProperty('brokerPort');
+    expect(options.broker).toMatchObject({ kind: 'external', host, port: 1884, username: 'kiosk' });
+    expect(options.broker?.kind === 'external' && options.broker.password.reveal()).toBe(
+      'env-secret',
+    );
+  });
+
+  const AT = ['--external-broker', '127.0.0.1:1884'];
+  const PASSWORD = { PAVILO_BROKER_PASSWORD: 'env-secret' };
+  it.each([
+    ['no password', AT, {}, /PAVILO_BROKER_PASSWORD: needed with --external-broker/],
+    ['a broker port', [...AT, '--broker-port', '1883'], PASSWORD, /--broker-port .*embedded/],
+    ['no port', ['--external-broker', '127.0.0.1'], PASSWORD, /--external-broker .*<host>:<port>/],
+    ['port 0', ['--external-broker', '127.0.0.1:0'], PASSWORD, /--external-broker .*1 to 65535/],
+  ])('refuses an external broker with %s', (_, argv, env, problem) => {
+    const outcome = parseManagerSettings(argv, env);
+    expect(outcome.kind).toBe('error');
+    if (outcome.kind !== 'error') return;
+    expect(outcome.problems.join('\n')).toMatch(problem);
+    expect(outcome.problems.join('\n')).not.toContain('env-secret');
   });
 
   it.each([
@@ -171,6 +205,29 @@ describe('manager program', () => {
     expect(readFileSync(passwordFile, 'utf8')).toBe('given-secret-42');
     expect(statSync(passwordFile).mode & 0o777).toBe(0o600);
     expect(run.output()).not.toContain('given-secret-42');
+  });
+
+  it('uses an external broker, naming it, and stops with a clear message when the account is refused', async () => {
+    const mosquitto = await startMosquitto();
+    try {
+      const args = ['--port', '0', '--external-broker', `127.0.0.1:${mosquitto.port}`];
+      const run = runManager(args, { PAVILO_BROKER_PASSWORD: mosquitto.password });
+      await waitFor(run, /Operator page: /);
+      expect(run.output()).toContain(
+        `Manager broker: mqtt://127.0.0.1:${mosquitto.port} (user admin, external)`,
+      );
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+
+      const refused = runManager(args, { PAVILO_BROKER_PASSWORD: 'not-the-password' });
+      expect(await refused.exited).toBe(1);
+      expect(refused.output()).toContain(
+        `The manager cannot start: The broker at 127.0.0.1:${mosquitto.port} refused the manager's user name or password`,
+      );
+      expect(refused.output()).not.toContain('not-the-password');
+    } finally {
+      await mosquitto.dispose();
+    }
   });
 
   it('stops with a clear message when its HTTP port is taken', async () => {
