@@ -104,6 +104,15 @@ describe('the web section', () => {
     expect(sites.siteRequests.filter((r) => r === 'GET /page')).toHaveLength(2);
   });
 
+  it('shows a site address written without its slash, as the browser asks for it', async () => {
+    // "http://host:port" is asked for as "http://host:port/": the same page.
+    const source = sites.siteOrigin;
+    const frame = await showSection(page, source, `${source}/`);
+    expect(await frame.textContent('#text')).toBe('Home page');
+    expect(lines).toContain(allowing(`${source}/`));
+    expect(lines).not.toContain(blocking(`${source}/`));
+  });
+
   it('brings the frame back to its address after a pushState', async () => {
     const source = `${sites.siteOrigin}/page`;
     const frame = await showSection(page, source);

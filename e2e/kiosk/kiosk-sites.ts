@@ -120,6 +120,7 @@ export async function startKioskSites(options: KioskSitesOptions = {}): Promise<
       const path = request.url ?? '/';
       sites.siteRequests.push(`${request.method ?? ''} ${path}`);
       if (path === '/page') return html(response, embeddedPage('Embedded page'));
+      if (path === '/') return html(response, embeddedPage('Home page'));
       if (path === '/inner') return html(response, '<a id="inner-link" href="/inner-2">next</a>');
       if (path === '/inner-2') return html(response, '<p id="inner-text">Inner page 2</p>');
       if (path === '/moved') {
@@ -176,9 +177,14 @@ export async function startKioskSites(options: KioskSitesOptions = {}): Promise<
 /**
  * Shows `source` in a web section of the UI page, as the web viewer does (a wrapper
  * frame of the UI's origin holding the section's frame), and yields the section's frame
- * once its page is there. An earlier section is taken away first.
+ * once its page is there, at `shownAs` (the address the browser loads for `source`). An
+ * earlier section is taken away first.
  */
-export async function showSection(page: Page, source: string): Promise<Frame> {
+export async function showSection(
+  page: Page,
+  source: string,
+  shownAs: string = source,
+): Promise<Frame> {
   await page.evaluate((address) => {
     document.querySelector('iframe.section')?.remove();
     const wrapper = document.createElement('iframe');
@@ -189,7 +195,7 @@ export async function showSection(page: Page, source: string): Promise<Frame> {
       'position: fixed; inset: 0; width: 100vw; height: 100vh; border: 0; z-index: 2147483647';
     document.body.append(wrapper);
   }, webFrameAddress(source));
-  return sectionFrame(page, source);
+  return sectionFrame(page, shownAs);
 }
 
 /** Takes the web section away from the UI page. */

@@ -17,11 +17,28 @@ export function navigationRequestText(request: NavigationRequest): string {
 }
 
 /**
+ * Whether `url` is the web section's own address: `source` itself, the same text
+ * character for character, or `sourceAsRequested`, the form in which the browser asks for
+ * `source` when told to load it (its parsed address: "https://example.com" is asked for
+ * as "https://example.com/"), given by a caller that can parse addresses. Without that
+ * second form such a page could never be shown. Nothing else is normalised: a trailing
+ * slash on a path, another letter case in the path, another query or a fragment make
+ * another address.
+ */
+export function isSourceAddress(
+  url: string,
+  source: string | null | undefined,
+  sourceAsRequested?: string,
+): boolean {
+  if (source == null) return false;
+  return url === source || (sourceAsRequested !== undefined && url === sourceAsRequested);
+}
+
+/**
  * The rule that keeps a web section on its one page: a navigation is followed only when
- * its address is `source` itself, the same text character for character. There is no
- * normalising on purpose: a redirect to the same page with a trailing slash, another
- * letter case or another query is another address, and it is refused. An absent
- * `source` allows nothing.
+ * its address is the section's own (`isSourceAddress`); a redirect to the same page with
+ * a trailing slash, another letter case or another query is another address, and it is
+ * refused. An absent `source` allows nothing.
  *
  * Prints the requested address, then `source`, then the decision with the request's
  * text form.
@@ -29,9 +46,11 @@ export function navigationRequestText(request: NavigationRequest): string {
 export function decideNavigation(
   request: NavigationRequest,
   source: string | null | undefined,
+  sourceAsRequested?: string,
 ): NavigationDecision {
-  const decision: NavigationDecision =
-    source != null && request.url === source ? 'navigate' : 'prevent';
+  const decision: NavigationDecision = isSourceAddress(request.url, source, sourceAsRequested)
+    ? 'navigate'
+    : 'prevent';
   printDecision(request, source, decision);
   return decision;
 }

@@ -2,11 +2,25 @@ import type { APIResponse, BrowserContext, Frame, Page, Request, Route } from 'p
 import { printLine } from '../../core/console.js';
 import {
   decideNavigation,
+  isSourceAddress,
   navigationRequestText,
   type NavigationDecision,
 } from '../../core/display/navigation-rule.js';
 import { frameSrcOpenHeaders, framingAllowedHeaders } from './framing-headers.js';
 import { frameRole, wrapperUrl } from './frame-role.js';
+
+/**
+ * The address the browser asks for when a frame is told to load `source`: its parsed
+ * form, which may differ in text ("https://example.com" becomes "https://example.com/").
+ */
+function addressAsRequested(source: string | null): string | undefined {
+  if (source === null) return undefined;
+  try {
+    return new URL(source).href;
+  } catch {
+    return undefined;
+  }
+}
 
 /** As many redirect hops as Chromium itself follows. */
 export const MAX_REDIRECTS = 20;
@@ -147,8 +161,9 @@ export class NavigationGuard {
    * its web view: the rule sees its navigations as main-frame requests.
    */
   async #guardSection(route: Route, request: Request, source: string | null): Promise<void> {
+    const asRequested = addressAsRequested(source);
     const decide = (url: string): NavigationDecision =>
-      decideNavigation({ url, isForMainFrame: true }, source);
+      decideNavigation({ url, isForMainFrame: true }, source, asRequested);
     if (decide(request.url()) === 'prevent') return route.fulfill(REFUSAL);
 
     let url = request.url();
@@ -207,8 +222,9 @@ export class NavigationGuard {
     const url = frame.url();
     // The browser's own error page for a page that failed to load: bringing the frame back
     // would only fail again, in a loop.
-    if (url === role.source || url.startsWith('chrome-error:')) return;
-    decideNavigation({ url, isForMainFrame: true }, role.source);
+    const asRequested = addressAsRequested(role.source);
+    if (isSourceAddress(url, role.source, asRequested) || url.startsWith('chrome-error:')) return;
+    decideNavigation({ url, isForMainFrame: true }, role.source, asRequested);
     void this.#bringBack(frame, role.source);
   }
 

@@ -9,6 +9,15 @@ import {
 
 const SOURCE = 'http://127.0.0.1:5000/page.html';
 
+function asRequested(source: string | undefined): string | undefined {
+  if (source === undefined) return undefined;
+  try {
+    return new URL(source).href;
+  } catch {
+    return undefined;
+  }
+}
+
 let lines: string[];
 let previous: LineSink;
 beforeEach(() => {
@@ -50,9 +59,27 @@ describe('decideNavigation', () => {
     ['the same page with a fragment', `${SOURCE}#top`, SOURCE, 'prevent'],
     ['the same page on another scheme', SOURCE.replace('http:', 'https:'), SOURCE, 'prevent'],
     ['a popup on a blank page', 'about:blank', SOURCE, 'prevent'],
+    [
+      'a site address as the browser asks for it',
+      'https://example.com/',
+      'https://example.com',
+      'navigate',
+    ],
+    ['another page of a site address', 'https://example.com/a', 'https://example.com', 'prevent'],
+    [
+      'a written-out default port as the browser asks for it',
+      'http://example.com/a',
+      'http://example.com:80/a',
+      'navigate',
+    ],
+    ['anything for a source that is not an address', 'http://x/', 'not an address', 'prevent'],
+    ['a source that is not an address, as written', 'not an address', 'not an address', 'navigate'],
     ['anything when there is no page', SOURCE, undefined, 'prevent'],
   ])('%s', (_name, url, source, decision) => {
-    expect(decideNavigation({ url, isForMainFrame: true }, source)).toBe(decision);
+    // As the kiosk calls it: with the form in which the browser asks for the page.
+    expect(decideNavigation({ url, isForMainFrame: true }, source, asRequested(source))).toBe(
+      decision,
+    );
   });
 
   it('prints the address, the page, then the decision with the request', () => {
