@@ -201,6 +201,29 @@ describe('register', () => {
     expect(harness.ui.contexts().at(-1)).toMatchObject({ id: DEVICE_ID, deviceId: 'dev-42' });
   });
 
+  it('prints the identifier, the interfaces of each lookup in turn, then the record, before it sends', async () => {
+    harness = await startHarness();
+    await harness.database.insert(
+      new PaviloContext({ id: DEVICE_ID, deviceId: 'dev-old', host: 'http://old', language: 'EN' }),
+    );
+    await checkAndList(harness);
+
+    await harness.ui.result('register', { configurationId: 'cfg-1' });
+    expect(harness.lines).toEqual([
+      DEVICE_ID,
+      // The Wi-Fi lookup stops at wlan0; the wired one stops at eth0, which comes first.
+      '== Interface: eth0 ==',
+      '== Interface: wlan0 ==',
+      '== Interface: eth0 ==',
+      `DeviceDetailDTO[id=null, identifier=${DEVICE_ID}, name=10.0.0.7, ipAddressWLAN=10.0.0.7, ` +
+        'ipAddressETH=192.168.1.20, configurationId=cfg-1, configuration=Hall, connected=true, ' +
+        'dateCreation=null, dateUpdate=null, connectionLevel=null, lastConnectionLevel=null, ' +
+        'batteryLevel=null, lastBatteryLevel=null]',
+      // The stored context is read back to choose between insert and update.
+      'DB - CONTEXT --- ',
+    ]);
+  });
+
   it('updates the stored row of the same tablet instead of adding one', async () => {
     harness = await startHarness();
     await harness.database.insert(
