@@ -175,7 +175,8 @@ export function MenuViewWidget({ section }: SectionViewerProps) {
     >
       {sections.map((sub, index) => (
         <SectionTile
-          key={sub.id ?? `#${index}`}
+          // Ids may repeat in what a server sends; the place does not.
+          key={`${index}:${sub.id ?? ''}`}
           section={sub}
           language={language}
           decoration={boxDecoration(sub)}
