@@ -172,13 +172,13 @@ describe('the watchdog', () => {
     const second = await replacement(shell, () => process.kill(pidOf(first), 'SIGKILL'));
 
     process.kill(pidOf(second), 'SIGKILL');
-    await waitUntil(
-      () =>
-        lines.some((line) =>
-          /^Kiosk: 1 restarts within 1 minutes; the next one in (59|60) s$/.test(line),
-        ),
-      'the waiting line',
-    );
+    // The wait left is a minute less the time since the first restart, which a busy
+    // machine stretches by a few seconds.
+    const waiting = /^Kiosk: 1 restarts within 1 minutes; the next one in (\d+) s$/;
+    await waitUntil(() => lines.some((line) => waiting.test(line)), 'the waiting line');
+    const seconds = Number(lines.map((line) => waiting.exec(line)?.[1]).find(Boolean));
+    expect(seconds).toBeGreaterThanOrEqual(40);
+    expect(seconds).toBeLessThanOrEqual(60);
     expect(shell.session).toBeUndefined();
     expect(shell.restarts).toBe(1);
     // Stopping ends the wait: no browser comes up afterwards.

@@ -142,12 +142,29 @@ describe('the navigation demo screen', () => {
     expect(await page.getByTestId('previous-view').getAttribute('aria-label')).toBe(
       'Pavilo Demo Home Page',
     );
-    // Sampled as it runs: it starts near 1 and only goes down, to 0.
-    const values: number[] = [];
-    for (let sample = 0; sample < 60 && values.at(-1) !== 0; sample += 1) {
-      values.push(await clipValue());
-      await page.waitForTimeout(50);
-    }
+    // Recorded inside the page from its first drawing on (sampling from the test could
+    // start late on a busy machine): it starts near 1 and only goes down, to 0.
+    await page.addInitScript(() => {
+      const seen: number[] = [];
+      (window as unknown as { clipValues: number[] }).clipValues = seen;
+      new MutationObserver(() => {
+        const value = document
+          .querySelector('[data-testid="previous-map"]')
+          ?.getAttribute('data-clip');
+        if (value != null && seen.at(-1) !== Number(value)) seen.push(Number(value));
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-clip'],
+      });
+    });
+    await page.reload();
+    await page.getByTestId('previous-view').waitFor();
+    await expect.poll(clipValue, { timeout: 10_000 }).toBe(0);
+    const values = await page.evaluate(
+      () => (window as unknown as { clipValues: number[] }).clipValues,
+    );
     expect(values[0]).toBeGreaterThan(0.5);
     expect(values.at(-1)).toBe(0);
     expect(values).toEqual([...values].sort((a, b) => b - a));

@@ -179,30 +179,38 @@ export function backgroundOf(locator: Locator): Promise<string> {
   );
 }
 
-/** Waits for the toast with `text` and gives its look and place. */
+/**
+ * Waits for the toast with `text` and reads its look in the same step, inside the page:
+ * a toast lives about 2 s, and on a busy machine a second round trip could find it gone.
+ */
 export async function toastLook(page: Page, text: string) {
-  const toast = page.getByTestId('toast').filter({ hasText: text });
-  await toast.waitFor({ timeout: 20_000 });
-  const style = await toast.evaluate((element) => {
-    const computed = (
-      globalThis as unknown as {
-        getComputedStyle(e: unknown): { color: string; fontSize: string; backgroundColor: string };
+  const look = await page.waitForFunction(
+    (wanted) => {
+      for (const element of document.querySelectorAll('[data-testid="toast"]')) {
+        if (!(element.textContent ?? '').includes(wanted)) continue;
+        const computed = getComputedStyle(element);
+        const rect = element.getBoundingClientRect();
+        return {
+          color: computed.color,
+          fontSize: computed.fontSize,
+          background: computed.backgroundColor,
+          box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+        };
       }
-    ).getComputedStyle(element);
-    return {
-      color: computed.color,
-      fontSize: computed.fontSize,
-      background: computed.backgroundColor,
-    };
-  });
-  return { ...style, box: await toast.boundingBox() };
+      return null;
+    },
+    text,
+    { timeout: 20_000, polling: 'raf' },
+  );
+  const value = await look.jsonValue();
+  // waitForFunction resolves only on a truthy value.
+  if (value === null) throw new Error(`No toast "${text}"`);
+  return value;
 }
 
 /** Waits for the toast with `text` and gives its background colour. */
 export async function toastColour(page: Page, text: string): Promise<string> {
-  const toast = page.getByTestId('toast').filter({ hasText: text });
-  await toast.waitFor({ timeout: 20_000 });
-  return backgroundOf(toast);
+  return (await toastLook(page, text)).background;
 }
 
 /** Walks the setup screen as an installer: the back office's address, then the configuration `label`. */

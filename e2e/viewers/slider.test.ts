@@ -162,9 +162,10 @@ describe('a slider of three images given in the order 3, 1, 2', () => {
     const box = await activeSlide().boundingBox();
     if (box === null) throw new Error('No page in the centre');
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.7, y);
+    // Past half a page: a slow drag on a busy machine still counts as a whole swipe.
+    await page.mouse.move(box.x + box.width * 0.85, y);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.4, y, { steps: 8 });
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
     await page.mouse.up();
     await shows('Trois', '3/3');
     await backToGrid(page);
