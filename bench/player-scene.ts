@@ -1,0 +1,270 @@
+/**
+ * What the browser benchmarks share: a registered player ready to show its grid, and a
+ * static page of the same tiles as the baseline.
+ *
+ * The demo back office runs in-process (REST and embedded broker on free loopback ports).
+ * The device is registered with it and its context row written into a temporary data
+ * folder beforehand, so that the player host, started as a child process on that folder,
+ * goes straight to the grid. Debian's Chromium shows the pages headless.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startManager, type ManagerHandle } from '../dev/manager/manager.js';
+import { MUSEE_ID } from '../dev/manager/sample-content.js';
+import { Client } from '../src/core/api/client.js';
+import { PaviloContext } from '../src/core/context/pavilo-context.js';
+import { DeviceDetailDTO } from '../src/core/records/device-detail-dto.js';
+import type { SectionDTO } from '../src/core/records/section-dto.js';
+import { DatabaseHelper } from '../src/core/store/database-helper.js';
+import { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport.js';
+import { SqliteOpener } from '../src/host/adapters/sqlite/sqlite-opener.js';
+import { closeBrowser, launchBrowser, openPage } from '../e2e/support/browser.js';
+import { PlayerProcess } from '../e2e/support/player-process.js';
+
+/** A landscape tablet, as the end-to-end tests use. */
+export const VIEWPORT = { width: 1280, height: 800 } as const;
+/** Sixteen hexadecimal digits: with the client identifier prefix, what the embedded broker takes. */
+const DEVICE_IDENTIFIER = '00112233445566aa';
+const PAINT_TIMEOUT_MS = 30_000;
+
+/** An interface with an IPv4 address, used as both the Wi-Fi and wired one; absent on a loopback-only machine. */
+function addressedInterface(): string | undefined {
+  for (const [name, addresses] of Object.entries(networkInterfaces())) {
+    if (addresses?.some((address) => address.family === 'IPv4' && !address.internal)) return name;
+  }
+  return undefined;
+}
+
+/** The grid's tiles as the page should show them: how many, and the pictures they draw. */
+export interface TileSet {
+  readonly sections: readonly SectionDTO[];
+  readonly pictures: readonly string[];
+}
+
+/**
+ * The page-side test that the grid is painted: every tile there, every tile picture
+ * loaded. Kept as text, since it runs in the page and this code is typed for Node only.
+ */
+export function gridPaintedExpression(tiles: TileSet): string {
+  return `(() => {
+    const tiles = document.querySelectorAll('[data-testid="section-tile"]');
+    if (tiles.length !== ${tiles.sections.length}) return false;
+    const pictures = document.querySelectorAll('[data-testid="section-tile"] img');
+    if (pictures.length !== ${tiles.pictures.length}) return false;
+    for (const picture of pictures) {
+      if (!picture.complete || picture.naturalWidth === 0) return false;
+    }
+    return true;
+  })()`;
+}
+
+/** Two animation frames: the one after the grid was ready has been drawn. Yields the page's clock. */
+const AFTER_PAINT =
+  'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))))';
+
+/** Waits until the grid of `tiles` is painted; yields the page's clock (ms since its navigation began). */
+export async function waitForPaintedGrid(page: Page, tiles: TileSet): Promise<number> {
+  await page.waitForFunction(gridPaintedExpression(tiles), undefined, {
+    polling: 'raf',
+    timeout: PAINT_TIMEOUT_MS,
+  });
+  const pageTime: unknown = await page.evaluate(AFTER_PAINT);
+  if (typeof pageTime !== 'number') throw new Error('The page gave no time after painting');
+  return pageTime;
+}
+
+/** A player host process with what it took to start it. */
+export interface StartedPlayer {
+  readonly player: PlayerProcess;
+  readonly uiAddress: string;
+  /** From the spawn until the "UI: " line. */
+  readonly spawnToUiMs: number;
+}
+
+/** The back office, the browser and the data folder; the player comes and goes on top. */
+export class PlayerBench {
+  private readonly players = new Set<PlayerProcess>();
+
+  private constructor(
+    readonly manager: ManagerHandle,
+    readonly browser: Browser,
+    readonly dataDir: string,
+    readonly tiles: TileSet,
+    private readonly transports: NodeHttpTransport[],
+  ) {}
+
+  /** Starts everything but the player, and registers the device into the data folder. */
+  static async start(): Promise<PlayerBench> {
+    const opened: {
+      manager?: ManagerHandle;
+      browser?: Browser;
+      dataDir?: string;
+      transports: NodeHttpTransport[];
+    } = { transports: [] };
+    try {
+      opened.manager = await startManager({ httpPort: 0, brokerPort: 0 });
+      opened.dataDir = await mkdtemp(join(tmpdir(), 'pavilo-bench-player-'));
+      await registerInto(opened.manager, opened.dataDir, opened.transports);
+      opened.browser = await launchBrowser();
+      const sections = [...(opened.manager.store.sectionsOf(MUSEE_ID) ?? [])].sort(
+        (a, b) => (a.order ?? 0) - (b.order ?? 0),
+      );
+      if (sections.length === 0) throw new Error('The demo configuration has no sections');
+      const pictures = sections
+        .map((section) => section.imageSource ?? '')
+        .filter((source) => source !== '');
+      return new PlayerBench(
+        opened.manager,
+        opened.browser,
+        opened.dataDir,
+        { sections, pictures },
+        opened.transports,
+      );
+    } catch (error) {
+      await closeBrowser(opened.browser);
+      for (const transport of opened.transports) transport.close();
+      await opened.manager?.close();
+      if (opened.dataDir !== undefined) await rm(opened.dataDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  /** Starts the player host on the data folder and waits for its page address. */
+  async startPlayer(): Promise<StartedPlayer> {
+    const wlan = addressedInterface();
+    const started = performance.now();
+    const { player, uiAddress } = await PlayerProcess.start({
+      dataDir: this.dataDir,
+      deviceId: DEVICE_IDENTIFIER,
+      broker: {
+        port: this.manager.brokerPort,
+        username: this.manager.brokerUsername,
+        password: this.manager.brokerPassword.reveal(),
+      },
+      ...(wlan === undefined ? {} : { interfaces: { wlan, eth: wlan } }),
+    });
+    const spawnToUiMs = performance.now() - started;
+    this.players.add(player);
+    return { player, uiAddress, spawnToUiMs };
+  }
+
+  async stopPlayer(player: PlayerProcess): Promise<void> {
+    await player.stop();
+    this.players.delete(player);
+  }
+
+  /** A fresh page in its own context, at the tablet's size. */
+  openPage(): Promise<Page> {
+    return openPage(this.browser, { viewport: VIEWPORT });
+  }
+
+  async close(): Promise<void> {
+    for (const player of this.players) await player.stop();
+    this.players.clear();
+    await closeBrowser(this.browser);
+    for (const transport of this.transports) transport.close();
+    await this.manager.close();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Registers the device with the back office and stores its context row, as setup leaves it. */
+async function registerInto(
+  manager: ManagerHandle,
+  dataDir: string,
+  transports: NodeHttpTransport[],
+): Promise<void> {
+  const transport = new NodeHttpTransport({ idleTimeoutMs: 5_000 });
+  transports.push(transport);
+  const client = new Client(manager.restUrl, transport);
+  const device = await client.deviceApi.deviceCreate(
+    new DeviceDetailDTO({
+      identifier: DEVICE_IDENTIFIER,
+      name: 'Bench tablet',
+      configurationId: MUSEE_ID,
+    }),
+  );
+  const configuration = await client.configurationApi.configurationGetDetail(MUSEE_ID);
+  if (device?.id === undefined || configuration === undefined) {
+    throw new Error('The back office did not register the device or give its configuration');
+  }
+  const database = DatabaseHelper.create(new SqliteOpener({ directory: dataDir }));
+  await database.insert(
+    new PaviloContext({
+      id: DEVICE_IDENTIFIER,
+      deviceId: device.id,
+      host: manager.restUrl,
+      configuration,
+      language: configuration.languages?.[0] ?? 'FR',
+    }),
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (character) =>
+      ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[character] ??
+      character,
+  );
+}
+
+/**
+ * The baseline page: the same tiles in the same four-column grid, each its picture at
+ * half strength on the light panel and its first title, in plain HTML and CSS.
+ */
+export function staticTilesPage(tiles: TileSet): string {
+  const cells = tiles.sections
+    .map((section) => {
+      const title = section.title?.[0]?.value ?? '';
+      const source = section.imageSource ?? '';
+      const picture = source === '' ? '' : `<img src="${escapeHtml(source)}" alt="">`;
+      return `<div class="cell"><div class="tile" data-testid="section-tile">${picture}<p>${escapeHtml(title)}</p></div></div>`;
+    })
+    .join('\n');
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>Tiles</title><style>
+html, body { margin: 0; height: 100%; background: #2e4a62; font-family: sans-serif; }
+.area { position: absolute; left: 5%; top: 7.5%; width: 90%; height: 85%; }
+.grid { height: 100%; overflow-y: auto; display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); align-content: start; }
+.cell { aspect-ratio: 1; padding: 10px; box-sizing: border-box; min-width: 0; }
+.tile { position: relative; width: 100%; height: 100%; overflow: hidden; background: #f3f3f3; border-radius: 12px; box-shadow: 0 4px 10px rgba(0, 0, 0, 0.22); }
+.tile img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: 0.5; }
+.tile p { position: absolute; right: 12px; bottom: 10%; margin: 0; font-size: 25px; }
+</style></head><body><div class="area"><div class="grid">
+${cells}
+</div></div></body></html>`;
+}
+
+/** Serves `html` at "/" on a free loopback port. */
+export async function serveStaticPage(
+  html: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    if (request.url !== '/') {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') {
+    server.close();
+    throw new Error('The static page server has no port');
+  }
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

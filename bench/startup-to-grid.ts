@@ -1,0 +1,120 @@
+/**
+ * Start-up to painted grid against the same browser painting a static page of the same
+ * tiles.
+ *
+ * Builds the UI (production) into dist/ui, where the player host serves it from, starts
+ * the demo back office and writes a registered device's context row into a temporary data
+ * folder, so that the player host goes straight to the grid. Starts the host a few times
+ * and times each from the spawn to its "UI: " line. Then, each round in a fresh browser
+ * context, times from `page.goto` of the player's page until every tile and its picture
+ * is there and two animation frames have passed; the baseline is a static HTML page on
+ * loopback with the same tiles and picture addresses in the same four-column grid, timed
+ * the same way. Prints the medians and the ratio.
+ *
+ * Run: npx tsx bench/startup-to-grid.ts
+ */
+import buildUi from '../e2e/support/build-ui.js';
+import { Deadline, median, ratioLine, timingLine } from './bench-stats.js';
+import {
+  PlayerBench,
+  serveStaticPage,
+  staticTilesPage,
+  waitForPaintedGrid,
+  type StartedPlayer,
+} from './player-scene.js';
+
+const HOST_STARTS = 5;
+const WARM_UP_ROUNDS = 2;
+const ROUNDS = 10;
+const BUDGET_MS = 240_000;
+
+interface PaintTimes {
+  /** From `page.goto` until the frame after the grid was ready, seen from here. */
+  readonly outside: number[];
+  /** The same moment on the page's own clock, from the start of its navigation. */
+  readonly inPage: number[];
+}
+
+async function timePaints(
+  bench: PlayerBench,
+  url: string,
+  deadline: Deadline,
+  what: string,
+): Promise<PaintTimes> {
+  const times: PaintTimes = { outside: [], inPage: [] };
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+    deadline.check();
+    const page = await bench.openPage();
+    try {
+      const start = performance.now();
+      await page.goto(url, { waitUntil: 'commit' });
+      const pageTime = await waitForPaintedGrid(page, bench.tiles);
+      const elapsed = performance.now() - start;
+      if (round >= WARM_UP_ROUNDS) {
+        times.outside.push(elapsed);
+        times.inPage.push(pageTime);
+      }
+    } catch (error) {
+      throw new Error(`Round ${round} of ${what} failed`, { cause: error });
+    } finally {
+      await page.context().close();
+    }
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const deadline = new Deadline('The start-up benchmark', BUDGET_MS);
+  await buildUi();
+  deadline.check();
+  const bench = await PlayerBench.start();
+  let staticPage: { url: string; close(): Promise<void> } | undefined;
+  try {
+    const spawnToUi: number[] = [];
+    let current: StartedPlayer | undefined;
+    for (let n = 0; n < HOST_STARTS; n++) {
+      deadline.check();
+      if (current !== undefined) await bench.stopPlayer(current.player);
+      current = await bench.startPlayer();
+      spawnToUi.push(current.spawnToUiMs);
+    }
+    if (current === undefined) throw new Error('The player never started');
+    const initialRoute = await current.player.waitForLine((line) =>
+      line.startsWith('Initial route: '),
+    );
+    if (initialRoute !== 'Initial route: /main') {
+      throw new Error(`The player did not start on the grid: "${initialRoute}"`);
+    }
+
+    const player = await timePaints(bench, current.uiAddress, deadline, 'the player');
+    staticPage = await serveStaticPage(staticTilesPage(bench.tiles));
+    const baseline = await timePaints(bench, staticPage.url, deadline, 'the static page');
+
+    console.log('== start-up to painted grid against a static page of the same tiles ==');
+    console.log(
+      `${bench.tiles.sections.length} tiles, ${bench.tiles.pictures.length} pictures from the back office; ` +
+        `headless Chromium ${bench.browser.version()}, a fresh context each round; ` +
+        `${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up`,
+    );
+    console.log(timingLine('host: spawn to "UI: " line', spawnToUi, 1));
+    console.log(timingLine('player page: goto to painted grid', player.outside, 1));
+    console.log(timingLine('static page: goto to painted grid', baseline.outside, 1));
+    console.log(timingLine('player page: page clock at paint', player.inPage, 1));
+    console.log(timingLine('static page: page clock at paint', baseline.inPage, 1));
+    console.log(
+      ratioLine(
+        'player / static (goto to paint)',
+        median(player.outside),
+        median(baseline.outside),
+      ),
+    );
+    console.log(
+      ratioLine('player / static (page clock)', median(player.inPage), median(baseline.inPage)),
+    );
+  } finally {
+    await staticPage?.close();
+    await bench.close();
+  }
+}
+
+await main();
