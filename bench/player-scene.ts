@@ -9,7 +9,7 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startManager, type ManagerHandle } from '../dev/manager/manager.js';
@@ -22,21 +22,13 @@ import { DatabaseHelper } from '../src/core/store/database-helper.js';
 import { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport.js';
 import { SqliteOpener } from '../src/host/adapters/sqlite/sqlite-opener.js';
 import { closeBrowser, launchBrowser, openPage } from '../e2e/support/browser.js';
-import { PlayerProcess } from '../e2e/support/player-process.js';
+import { addressedInterface, PlayerProcess } from '../e2e/support/player-process.js';
 
 /** A landscape tablet, as the end-to-end tests use. */
 export const VIEWPORT = { width: 1280, height: 800 } as const;
 /** Sixteen hexadecimal digits: with the client identifier prefix, what the embedded broker takes. */
 const DEVICE_IDENTIFIER = '00112233445566aa';
 const PAINT_TIMEOUT_MS = 30_000;
-
-/** An interface with an IPv4 address, used as both the Wi-Fi and wired one; absent on a loopback-only machine. */
-function addressedInterface(): string | undefined {
-  for (const [name, addresses] of Object.entries(networkInterfaces())) {
-    if (addresses?.some((address) => address.family === 'IPv4' && !address.internal)) return name;
-  }
-  return undefined;
-}
 
 /** The grid's tiles as the page should show them: how many, and the pictures they draw. */
 export interface TileSet {

@@ -3,15 +3,8 @@
  * downloaded: it is PAVILO_BROWSER when set, else "chromium" or "chromium-browser" on
  * PATH (Debian's package installs /usr/bin/chromium).
  */
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-
-export class BrowserNotFoundError extends Error {
-  override readonly name = 'BrowserNotFoundError';
-}
-
-const NAMES = ['chromium', 'chromium-browser'];
+import { findKioskBrowser } from '../../src/host/kiosk/browser-executable.js';
 
 /**
  * Flags that keep Chromium off the network it does not need: without them it keeps
@@ -27,36 +20,10 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The Chromium to run; throws `BrowserNotFoundError` naming where it looked. */
+/** The Chromium to run, found as the kiosk finds its browser; throws naming where it looked. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.PAVILO_BROWSER;
-  if (configured !== undefined && configured !== '') {
-    if (!isExecutable(configured)) {
-      throw new BrowserNotFoundError(
-        `PAVILO_BROWSER is ${configured}, which is not an executable file`,
-      );
-    }
-    return configured;
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
-  for (const dir of dirs) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new BrowserNotFoundError(
-    `No Chromium found: set PAVILO_BROWSER or put ${NAMES.join(' or ')} on PATH (Debian: apt-get install chromium)`,
-  );
+  return findKioskBrowser(configured === '' ? undefined : configured, env.PATH);
 }
 
 /** Starts a headless Chromium. */

@@ -4,7 +4,20 @@
  * tests can wait for and assert on the program's console lines.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 import { PROJECT_ROOT } from './ui-server.js';
+
+/**
+ * An interface with an IPv4 address on this machine, used as both the player's Wi-Fi and
+ * wired interface, so that registration sends every address member; absent on a machine
+ * with loopback only.
+ */
+export function addressedInterface(): string | undefined {
+  for (const [name, addresses] of Object.entries(networkInterfaces())) {
+    if (addresses?.some((address) => address.family === 'IPv4' && !address.internal)) return name;
+  }
+  return undefined;
+}
 
 export interface PlayerOptions {
   /** The folder of the context database. */

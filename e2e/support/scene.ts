@@ -5,7 +5,7 @@
  * Debian's Chromium showing the player's page at a tablet's size.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startManager, type ManagerHandle } from '../../dev/manager/manager.js';
@@ -13,25 +13,13 @@ import { SecretText } from '../../src/host/settings.js';
 import { startMosquitto, type MosquittoBroker } from '../../test/support/mosquitto.js';
 import { closeBrowser, launchBrowser, openPage, watchConsole } from './browser.js';
 import { BrokerWatch } from './broker-watch.js';
-import { PlayerProcess } from './player-process.js';
+import { addressedInterface, PlayerProcess } from './player-process.js';
 import { PROJECT_ROOT } from './ui-server.js';
 
 /** A landscape tablet. */
 export const VIEWPORT = { width: 1280, height: 800 } as const;
 /** The device identifier the player registers with. */
 export const DEVICE_IDENTIFIER = '0011223344556677';
-
-/**
- * An interface with an IPv4 address on this machine, used as both the player's Wi-Fi and
- * wired interface, so that registration sends every address member; absent on a machine
- * with loopback only.
- */
-function addressedInterface(): string | undefined {
-  for (const [name, addresses] of Object.entries(networkInterfaces())) {
-    if (addresses?.some((address) => address.family === 'IPv4' && !address.internal)) return name;
-  }
-  return undefined;
-}
 
 export class Scene {
   player!: PlayerProcess;
