@@ -1,6 +1,5 @@
-import { ApiException } from '../../core/api/api-exception.js';
 import { Client } from '../../core/api/client.js';
-import { TransportError } from '../../core/api/http-transport.js';
+import { isTransientFailure } from '../../core/api/transient-failure.js';
 import { printLine } from '../../core/console.js';
 import type { PaviloContext } from '../../core/context/pavilo-context.js';
 import { realScheduler, type Scheduler } from '../../core/ports.js';
@@ -43,21 +42,6 @@ export interface StartupDependencies {
 export function backoffDelay(attempt: number, backoff: Backoff, random: number): number {
   const base = Math.min(backoff.maxDelayMs, backoff.initialDelayMs * 2 ** (attempt - 1));
   return Math.min(backoff.maxDelayMs, Math.round(base * (0.8 + 0.4 * random)));
-}
-
-/**
- * Whether asking again may help: the request did not get through (no network yet, server
- * down, TLS before the clock is set) or the server failed on its side (5xx). A 4xx answer
- * will not change by waiting.
- */
-export function isTransientFailure(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  // "other" is a request that can never go out (a stored host that is not an address);
-  // asking again would only keep the kiosk from its setup screen.
-  if (error.innerException instanceof TransportError) return error.innerException.kind !== 'other';
-  // A 5xx made by the client itself (a conversion failure) carries its cause; a server
-  // status does not.
-  return error.innerException === undefined && error.code >= 500 && error.code <= 599;
 }
 
 function firstLine(error: unknown): string {
