@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
 import {
   MultipartRequest,
   TransportError,
@@ -279,6 +280,26 @@ describe('NodeHttpTransport: failure kinds', () => {
         impatient.send({ method: 'GET', url: `${url}/api/Configuration` }),
       );
       expect(failure.kind).toBe('socket');
+    } finally {
+      impatient.close();
+    }
+  });
+
+  it('gives up on a server that trickles its answer past the deadline, as a socket failure', async () => {
+    // A byte every 40 ms never trips the 150 ms silence limit, only the whole deadline.
+    const impatient = new NodeHttpTransport({ idleTimeoutMs: 150, deadlineMs: 400 });
+    const trickle = (socket: Socket): void => {
+      socket.once('data', () => {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n');
+        const timer = setInterval(() => socket.write('x'), 40);
+        socket.on('close', () => clearInterval(timer));
+      });
+    };
+    try {
+      const url = await rawServer(startRawServer(trickle));
+      const failure = await failureOf(impatient.send({ method: 'GET', url: `${url}/slow` }));
+      expect(failure.kind).toBe('socket');
+      expect(failure.message).toContain('within 400 ms');
     } finally {
       impatient.close();
     }

@@ -19,9 +19,18 @@ import { classifyRequestFailure } from './classify-node-failure.js';
  */
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 
+/**
+ * How long a whole exchange may take, from the request to the last byte of the answer: a
+ * server that trickles a byte now and then would otherwise hold a request (and the start
+ * of a kiosk) for as long as it likes.
+ */
+export const DEFAULT_DEADLINE_MS = 30_000;
+
 export interface NodeHttpTransportOptions {
   /** Milliseconds without a byte after which a request fails; `DEFAULT_IDLE_TIMEOUT_MS` when not given. */
   readonly idleTimeoutMs?: number;
+  /** Milliseconds a whole exchange may take; `DEFAULT_DEADLINE_MS` when not given. */
+  readonly deadlineMs?: number;
   /** Certificates (PEM) to trust for https besides the system's, e.g. a server's own. */
   readonly ca?: string | readonly string[];
   /**
@@ -143,12 +152,14 @@ function describe(failure: unknown): string {
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly idleTimeoutMs: number;
+  private readonly deadlineMs: number;
   private readonly maxBodyBytes: number;
   private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
 
   constructor(options: NodeHttpTransportOptions = {}) {
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    this.deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? Number.POSITIVE_INFINITY;
     this.httpAgent = new http.Agent({ keepAlive: true });
     this.httpsAgent = new https.Agent({
@@ -202,14 +213,18 @@ export class NodeHttpTransport implements HttpTransport {
     const idleTimeoutMs = this.idleTimeoutMs;
     const maxBodyBytes = this.maxBodyBytes;
     const tooLarge = `The response body is larger than ${maxBodyBytes} bytes`;
-    const silence = `No data from the server for ${idleTimeoutMs} ms`;
+    const deadlineMs = this.deadlineMs;
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
       let timedOut = false;
       let responded = false;
+      // Both limits fail the request as a socket failure: the server is as good as gone.
+      let silence = `No data from the server for ${idleTimeoutMs} ms`;
+      let deadline: ReturnType<typeof setTimeout> | undefined;
       const fail = (kind: TransportFailureKind, message: string, cause?: unknown): void => {
         if (settled) return;
         settled = true;
+        clearTimeout(deadline);
         reject(new TransportError(kind, message, cause === undefined ? undefined : { cause }));
       };
       const failInResponse = (cause?: unknown): void => {
@@ -232,6 +247,11 @@ export class NodeHttpTransport implements HttpTransport {
         fail('other', `The request could not be made: ${describe(failure)}`, failure);
         return;
       }
+      deadline = setTimeout(() => {
+        silence = `No complete answer from the server within ${deadlineMs} ms`;
+        timedOut = true;
+        request.destroy();
+      }, deadlineMs);
       // Bytes read on the connection before this request's answer could begin: a hang-up
       // after more than these is a response cut off in its head, not a refused connection.
       let connection: net.Socket | undefined;
@@ -294,6 +314,7 @@ export class NodeHttpTransport implements HttpTransport {
           }
           if (settled) return;
           settled = true;
+          clearTimeout(deadline);
           const body = Buffer.concat(chunks);
           resolve({
             statusCode: response.statusCode ?? 0,
