@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../core/store/database-helper.js';
 import { DeviceInfoHelper } from './adapters/device/device-info-helper.js';
 import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
 import { mqttBrokerClientFactory } from './adapters/mqtt/mqtt-broker-client.js';
+import { KeptSectionsStore } from './adapters/files/kept-sections-store.js';
 import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
 import { observeBrokerConnection } from './health/broker-connection.js';
 import { ServerContactTransport } from './health/server-contact.js';
@@ -17,10 +18,12 @@ import { printingToastSink } from './services/broker-toast-sink.js';
 import { makeIconTransport } from './services/icon-fetch.js';
 import { registerIntentHandlers } from './services/intent-handlers.js';
 import { handleMapSettings } from './services/map-settings.js';
+import { SectionsService } from './services/sections.js';
 import { SetupService } from './services/setup.js';
 import { runStartup, type StartupOutcome } from './services/startup.js';
 import { teeToastSink } from './services/toast-sinks.js';
-import { parseSettings, type Settings } from './settings.js';
+import { checkDataFolder, DataFolderError } from './data-folder.js';
+import { parseSettings, SettingsError, settingName, type Settings } from './settings.js';
 
 /** What the composition root has built for the run. */
 interface PlayerRun {
@@ -66,7 +69,8 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     toasts,
   });
 
-  const startup = await runStartup({ database: DatabaseHelper.instance });
+  const keptSections = new KeptSectionsStore(settings.dataDir);
+  const startup = await runStartup({ database: DatabaseHelper.instance, keptSections });
 
   const appContext = new AppContext(startup.context);
   bridgeContext(appContext, server);
@@ -78,12 +82,31 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
       deviceIdentity,
       toasts,
     }),
+    sections: new SectionsService({
+      appContext,
+      kept: keptSections,
+      publish: (event) => server.broadcast(event),
+    }),
     broker: MQTTHelper.instance,
     iconTransport: makeIconTransport(),
   });
   handleMapSettings(server, settings);
   server.broadcast(startupReadyEvent(startup));
+  startup.confirmLater?.(appContext).catch((error: unknown) => {
+    printLine(`Exception: ${String(error)}`);
+  });
   return { settings, server, startup, appContext };
+}
+
+/** A data folder the player cannot write in is a bad setting like the others. */
+async function dataFolderProblem(dataDir: string): Promise<SettingsError | undefined> {
+  try {
+    await checkDataFolder(dataDir);
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof DataFolderError)) throw error;
+    return new SettingsError([`${settingName('dataDir')}: ${error.message}`]);
+  }
 }
 
 async function main(): Promise<void> {
@@ -92,11 +115,13 @@ async function main(): Promise<void> {
     process.stdout.write(parsed.text);
     return;
   }
-  if (parsed.kind === 'error') {
-    process.stderr.write(`${parsed.error.message}\nRun "pavilo --help" for the settings.\n`);
+  const refuse = (error: SettingsError): void => {
+    process.stderr.write(`${error.message}\nRun "pavilo --help" for the settings.\n`);
     process.exitCode = 2;
-    return;
-  }
+  };
+  if (parsed.kind === 'error') return refuse(parsed.error);
+  const folderError = await dataFolderProblem(parsed.settings.dataDir);
+  if (folderError !== undefined) return refuse(folderError);
   // The browser and any other child would inherit the environment; the password stays in
   // this process only.
   delete process.env['PAVILO_BROKER_PASSWORD'];

@@ -338,6 +338,12 @@ function nameOf(field: Field): string {
   return field.flag === undefined ? field.env : `--${field.flag} / ${field.env}`;
 }
 
+/** How the settings' messages name the setting of `key`: its flag and its variable. */
+export function settingName(key: Key): string {
+  const field = FIELDS.find((f) => f.key === key);
+  return field === undefined ? key : nameOf(field);
+}
+
 /**
  * Reads the settings from command-line arguments (without node and the script) and the
  * environment, flag over variable, each checked once. An empty variable counts as unset.

@@ -59,8 +59,16 @@ export interface IntentMap {
     params: { configurationId: string };
     result: { outcome: 'registered' | 'noRecord' };
   };
-  /** The current configuration's sections, sorted by order, as their JSON forms. */
-  fetchSections: { params: NoParams; result: (JsonObject | null)[] };
+  /**
+   * The current configuration's sections, sorted by order, as their JSON forms. While the
+   * server cannot be reached: the kept copy of its last answer (`fromKeptCopy`), or null
+   * sections when none was kept; the server's answer follows as a `sections` event.
+   * Fails only on a definite answer (no configuration, a 4xx such as 404).
+   */
+  fetchSections: {
+    params: NoParams;
+    result: { sections: (JsonObject | null)[] | null; fromKeptCopy: boolean };
+  };
   /** Sets the context's language and notifies. */
   setLanguage: { params: { language: string }; result: undefined };
   /** Starts the broker session unless it has started. */
@@ -125,6 +133,15 @@ export interface HostEventMap {
   toast: Toast;
   /** The start-up outcome. */
   startup: StartupState;
+  /**
+   * The answer to the sections asked again in the background after a failed request:
+   * the sections of `configurationId`, or null sections when the server's answer was a
+   * definite no (the screen then goes to setup).
+   */
+  sections: {
+    readonly configurationId: string | null;
+    readonly sections: (JsonObject | null)[] | null;
+  };
 }
 
 export type HostEventType = keyof HostEventMap;

@@ -81,6 +81,24 @@ export function readHostMessage(text: string): HostMessage {
     }
     case 'startup':
       return { type: 'startup', ...readStartup(message) };
+    case 'sections': {
+      const { configurationId, sections } = message;
+      if (configurationId !== null && typeof configurationId !== 'string')
+        fail('sections.configurationId is not a text or null');
+      if (
+        sections !== null &&
+        !(
+          Array.isArray(sections) &&
+          sections.every((entry) => entry === null || isJsonObject(entry))
+        )
+      )
+        fail('sections.sections is not a list of objects or null');
+      return {
+        type: 'sections',
+        configurationId,
+        sections: sections as (JsonObject | null)[] | null,
+      };
+    }
     case 'reply': {
       const { requestId, ok } = message;
       if (typeof requestId !== 'number' || !Number.isInteger(requestId))

@@ -17,3 +17,27 @@ export function fullJitterDelayMs(attempt: number, random: number, policy: Backo
   const ceiling = Math.min(policy.capMs, policy.baseMs * 2 ** Math.min(Math.max(attempt, 0), 30));
   return Math.floor(random * ceiling);
 }
+
+/** Waits that double from a first one up to a ceiling, each with ±20 % jitter. */
+export interface Backoff {
+  /** The first wait; each later one doubles. */
+  readonly initialDelayMs: number;
+  /** No wait is longer. */
+  readonly maxDelayMs: number;
+}
+
+/** A kiosk often boots before its network, and servers have bad minutes: about 1 s, doubling to 30 s. */
+export const RETRY_BACKOFF: Backoff = { initialDelayMs: 1_000, maxDelayMs: 30_000 };
+
+/**
+ * The wait before attempt number `attempt` + 1 (1 for the first retry): doubling from the
+ * first wait, with ±20 % jitter so that a fleet booting together after a power cut does
+ * not ask in step.
+ */
+export function backoffDelay(attempt: number, backoff: Backoff, random: number): number {
+  const base = Math.min(
+    backoff.maxDelayMs,
+    backoff.initialDelayMs * 2 ** Math.min(attempt - 1, 30),
+  );
+  return Math.min(backoff.maxDelayMs, Math.round(base * (0.8 + 0.4 * random)));
+}

@@ -214,9 +214,8 @@ export class LocalServer implements Broadcaster {
     client.on('close', () => this.#clients.delete(client));
     client.on('error', (error) => this.#reportError(`UI socket: ${error.message}`));
     client.on('message', (data, isBinary) => this.#onFrame(client, data, isBinary));
-    this.#sendText(client, JSON.stringify(this.#latestStartup));
-    if (this.#latestContext !== undefined) {
-      this.#sendText(client, JSON.stringify(this.#latestContext));
+    for (const event of replayFor(this.#latestStartup, this.#latestContext)) {
+      this.#sendText(client, JSON.stringify(event));
     }
   }
 
@@ -265,6 +264,30 @@ export class LocalServer implements Broadcaster {
       if (error !== undefined && error !== null) this.#reportError(`UI socket: ${error.message}`);
     });
   }
+}
+
+/**
+ * What a page that connects is told first. Once start-up has ended, the start-up outcome
+ * it gets is the current one: the context as it is now, on the screen that fits it (the
+ * grid when it has a configuration, setup otherwise) — a page reloaded after a
+ * registration must not be shown the setup screen that start-up chose. That context
+ * comes once, so that the page counts one change, not two.
+ */
+export function replayFor(
+  startup: HostEvent<'startup'>,
+  context: HostEvent<'context'> | undefined,
+): HostEvent[] {
+  if (startup.state !== 'ready') return context === undefined ? [startup] : [startup, context];
+  if (context === undefined) return [startup];
+  const current = context.context;
+  return [
+    {
+      type: 'startup',
+      state: 'ready',
+      initialRoute: current?.configuration == null ? '/config' : '/main',
+      context: current,
+    },
+  ];
 }
 
 function requestUrl(request: IncomingMessage): URL {

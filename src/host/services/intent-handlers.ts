@@ -7,7 +7,7 @@ import type { IntentHandler } from '../server/intent-dispatcher.js';
 import { startBrokerSession, type BrokerSessionStarter } from './broker-session.js';
 import { fetchIcon } from './icon-fetch.js';
 import { setLanguage } from './language.js';
-import { getSections } from './sections.js';
+import type { SectionsService } from './sections.js';
 import type { SetupService } from './setup.js';
 
 /** Where intent handlers are registered: the local server. */
@@ -19,6 +19,8 @@ export interface IntentRegistry {
 export interface ScreenServices {
   readonly appContext: AppContext;
   readonly setup: SetupService;
+  /** The grid's sections, kept through outages. */
+  readonly sections: Pick<SectionsService, 'fetch'>;
   readonly broker: BrokerSessionStarter;
   /** The HTTP client of the marker icons, with its size limit. */
   readonly iconTransport: HttpTransport;
@@ -37,14 +39,14 @@ export function registerIntentHandlers(
   registry: IntentRegistry,
   services: ScreenServices,
 ): () => void {
-  const { appContext, setup, broker, iconTransport } = services;
+  const { appContext, setup, sections, broker, iconTransport } = services;
   const removers = [
     registry.handle('checkAddress', ({ url }) => setup.checkAddress(url)),
     registry.handle('listConfigurations', async () => jsonForms(await setup.listConfigurations())),
     registry.handle('register', async ({ configurationId }) => ({
       outcome: await setup.register(configurationId),
     })),
-    registry.handle('fetchSections', async () => jsonForms(await getSections(appContext))),
+    registry.handle('fetchSections', () => sections.fetch()),
     registry.handle('setLanguage', ({ language }) => setLanguage(appContext, language)),
     registry.handle('startBroker', () => startBrokerSession(appContext, broker)),
     registry.handle('fetchIcon', ({ url }) => fetchIcon(url, iconTransport)),

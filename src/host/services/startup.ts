@@ -1,9 +1,12 @@
 import { Client } from '../../core/api/client.js';
 import { isTransientFailure } from '../../core/api/transient-failure.js';
 import { printLine } from '../../core/console.js';
+import type { AppContext } from '../../core/context/app-context.js';
 import type { PaviloContext } from '../../core/context/pavilo-context.js';
 import { realScheduler, type Scheduler } from '../../core/ports.js';
+import { backoffDelay, RETRY_BACKOFF, type Backoff } from '../../core/retry/backoff.js';
 import type { DeviceDetailDTO } from '../../core/records/device-detail-dto.js';
+import type { KeptSectionsStore } from '../adapters/files/kept-sections-store.js';
 
 /** The two routes start-up chooses between. */
 export type InitialRoute = '/main' | '/config';
@@ -12,18 +15,13 @@ export interface StartupOutcome {
   readonly initialRoute: InitialRoute;
   /** The start-up context: the stored one, with its client bundle; absent when none was stored. */
   readonly context: PaviloContext | undefined;
+  /**
+   * Present when "/main" opened from the kept content before the server confirmed the
+   * configuration: asks the server (retrying while it cannot answer) and follows its
+   * answer in `appContext` (a new configuration id, or no configuration any more).
+   */
+  readonly confirmLater?: (appContext: AppContext) => Promise<void>;
 }
-
-/** How long to wait between device checks while the server cannot be reached. */
-export interface Backoff {
-  /** The first wait; each later one doubles. */
-  readonly initialDelayMs: number;
-  /** No wait is longer. */
-  readonly maxDelayMs: number;
-}
-
-/** A kiosk often boots before its network: wait about 1 s, doubling to 30 s. */
-export const DEVICE_CHECK_BACKOFF: Backoff = { initialDelayMs: 1_000, maxDelayMs: 30_000 };
 
 export interface StartupDependencies {
   /** Where the stored context is read. */
@@ -33,15 +31,8 @@ export interface StartupDependencies {
   /** Sleeps and draws the jitter between device checks. */
   readonly scheduler?: Scheduler;
   readonly backoff?: Backoff;
-}
-
-/**
- * The wait before device check number `attempt` + 1: doubling from the first wait, with
- * ±20 % jitter so that a fleet booting together after a power cut does not ask in step.
- */
-export function backoffDelay(attempt: number, backoff: Backoff, random: number): number {
-  const base = Math.min(backoff.maxDelayMs, backoff.initialDelayMs * 2 ** (attempt - 1));
-  return Math.min(backoff.maxDelayMs, Math.round(base * (0.8 + 0.4 * random)));
+  /** The kept sections lists: with one for the stored configuration, the grid opens at once. */
+  readonly keptSections?: Pick<KeptSectionsStore, 'read'>;
 }
 
 function firstLine(error: unknown): string {
@@ -74,15 +65,57 @@ async function askForDevice(
   }
 }
 
+/** The screen that fits `context`: the grid when it has a configuration, setup otherwise. */
+export function routeFor(context: PaviloContext | undefined): InitialRoute {
+  return context?.configuration === undefined ? '/config' : '/main';
+}
+
+/**
+ * Takes the server's answer about the device into `context`, in memory only: the
+ * configuration gets the record's configuration id, or goes when the record names none
+ * or the check failed without an answer, so that the route that fits the context is the
+ * route start-up chose.
+ */
+function takeDeviceAnswer(context: PaviloContext, answer: DeviceAnswer): void {
+  if (answer.kind === 'failed') {
+    printLine(`Exception: ${String(answer.error)}`);
+    context.configuration = undefined;
+    return;
+  }
+  const configurationId = answer.device?.configurationId;
+  if (context.configuration !== undefined) context.configuration.id = configurationId;
+  if (configurationId === undefined) {
+    // No record at all says no more than a record without a configuration.
+    printLine('device.configurationId == null');
+    context.configuration = undefined;
+  }
+}
+
+/** Whether a sections list was kept for `configurationId`; an unreadable copy counts as none. */
+async function hasKeptList(
+  kept: StartupDependencies['keptSections'],
+  configurationId: string | undefined,
+): Promise<boolean> {
+  if (kept === undefined || configurationId === undefined) return false;
+  try {
+    return (await kept.read(configurationId)) !== undefined;
+  } catch (error) {
+    printLine(`Kept content: ${String(error)}`);
+    return false;
+  }
+}
+
 /**
  * The start-up sequence: restore the stored context, confirm its configuration with the
  * server and choose the first screen. "/main" needs a stored context with a configuration
- * that the server's device record confirms; every other outcome opens "/config".
+ * that the server's device record confirms; every other outcome opens "/config". A
+ * context whose configuration has a kept sections list opens "/main" at once, and the
+ * confirmation follows in the background (`confirmLater`).
  */
 export async function runStartup(deps: StartupDependencies): Promise<StartupOutcome> {
   const makeClient = deps.makeClient ?? ((host: string) => new Client(host));
   const scheduler = deps.scheduler ?? realScheduler;
-  const backoff = deps.backoff ?? DEVICE_CHECK_BACKOFF;
+  const backoff = deps.backoff ?? RETRY_BACKOFF;
 
   const context = await deps.database.getData();
   if (context === undefined) {
@@ -94,24 +127,25 @@ export async function runStartup(deps: StartupDependencies): Promise<StartupOutc
   // The store refuses a row without a host, so a read context always has one.
   const client = makeClient(context.host ?? '');
   context.clientAPI = client;
-  let routeFlag = context.configuration !== undefined;
+  const hasConfiguration = context.configuration !== undefined;
   printLine(context.toString());
+
+  if (hasConfiguration && (await hasKeptList(deps.keptSections, context.configuration?.id))) {
+    const confirmLater = async (appContext: AppContext): Promise<void> => {
+      const answer = await askForDevice(context, client, true, scheduler, backoff);
+      // A registration made meanwhile has a context of its own, which this answer is not about.
+      if (appContext.getContext() !== context) return;
+      const before = context.configuration?.id;
+      takeDeviceAnswer(context, answer);
+      const after = context.configuration;
+      if (after === undefined || after.id !== before) await appContext.setContext(context);
+    };
+    return { initialRoute: '/main', context, confirmLater };
+  }
 
   // Only a context that would open "/main" waits for the server: without a configuration
   // the answer cannot change the route.
-  const answer = await askForDevice(context, client, routeFlag, scheduler, backoff);
-  if (answer.kind === 'failed') {
-    printLine(`Exception: ${String(answer.error)}`);
-    return { initialRoute: '/config', context };
-  }
-
-  const configurationId = answer.device?.configurationId;
-  if (context.configuration !== undefined) context.configuration.id = configurationId;
-  if (configurationId === undefined) {
-    // No record at all says no more than a record without a configuration.
-    printLine('device.configurationId == null');
-    context.configuration = undefined;
-    routeFlag = false;
-  }
-  return { initialRoute: routeFlag ? '/main' : '/config', context };
+  const answer = await askForDevice(context, client, hasConfiguration, scheduler, backoff);
+  takeDeviceAnswer(context, answer);
+  return { initialRoute: routeFor(context), context };
 }

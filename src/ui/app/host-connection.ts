@@ -132,7 +132,12 @@ export class HostConnection {
   readonly #heartbeatIntervalMs: number;
   readonly #reportError: (text: string) => void;
   readonly #pending = new PendingRequests();
-  readonly #listeners: ListenerSets = { context: new Set(), toast: new Set(), startup: new Set() };
+  readonly #listeners: ListenerSets = {
+    context: new Set(),
+    toast: new Set(),
+    startup: new Set(),
+    sections: new Set(),
+  };
   readonly #statusListeners = new Set<(open: boolean) => void>();
   #socket: HostSocket | undefined;
   #open = false;

@@ -17,7 +17,24 @@ export function readConfigurations(result: unknown): ConfigurationDTO[] {
   return readList(result, 'configurations', (json) => ConfigurationDTO.fromJson(json));
 }
 
-/** The sections of a `fetchSections` reply, in the order received (the host sorts them). */
+/** Sections in the order received (the host sorts them). */
 export function readSections(result: unknown): SectionDTO[] {
   return readList(result, 'sections', (json) => SectionDTO.fromJson(json));
+}
+
+/** What the grid shows of a `fetchSections` reply. */
+export interface SectionsShown {
+  /** Absent while the host has none to show yet. */
+  readonly sections: SectionDTO[] | undefined;
+  readonly fromKeptCopy: boolean;
+}
+
+/** The sections of a `fetchSections` reply. */
+export function readSectionsAnswer(result: unknown): SectionsShown {
+  if (typeof result !== 'object' || result === null || !('sections' in result)) {
+    throw new UnreadableReplyError('The player sent no sections answer');
+  }
+  const { sections } = result;
+  const fromKeptCopy = 'fromKeptCopy' in result && result.fromKeptCopy === true;
+  return { sections: sections === null ? undefined : readSections(sections), fromKeptCopy };
 }

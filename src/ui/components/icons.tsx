@@ -84,3 +84,13 @@ export function ArrowDownwardIcon(props: IconProps) {
     </StrokeIcon>
   );
 }
+
+/** A cloud struck through: content shown from what the player kept, not fresh from the server. */
+export function OfflineIcon(props: IconProps) {
+  return (
+    <StrokeIcon {...props}>
+      <path d="M7 18h10a4 4 0 0 0 .6-7.95A6 6 0 0 0 6.2 9.1 4.5 4.5 0 0 0 7 18z" />
+      <line x1={3} y1={3} x2={21} y2={21} />
+    </StrokeIcon>
+  );
+}

@@ -115,7 +115,7 @@ describe('what a new UI gets at once', () => {
     expect((await client.ping()).type).toBe('reply');
   });
 
-  it('is the start-up outcome, then the latest context', async () => {
+  it('is the start-up outcome, with the context as it is now, on the screen that fits it', async () => {
     const early = await open();
     await early.skip(1);
     const context = registered();
@@ -132,15 +132,30 @@ describe('what a new UI gets at once', () => {
 
     context.language = 'EN';
     await appContext.setContext(context);
-
+    // One message: a page counts one change of the context, not two.
     const late = await open();
     expect(await late.next()).toMatchObject({
       type: 'startup',
       state: 'ready',
       initialRoute: '/main',
-      context: { language: 'FR' },
+      context: { language: 'EN' },
     });
-    expect(await late.next()).toMatchObject({ type: 'context', context: { language: 'EN' } });
+    expect((await late.ping()).type).toBe('reply');
+  });
+
+  it.each<[string, '/main' | '/config', boolean, '/main' | '/config']>([
+    ['a registration after a start on setup', '/config', true, '/main'],
+    ['a deletion after a start on the grid', '/main', false, '/config'],
+  ])('follows %s', async (_case, chosen, configured, shown) => {
+    const context = registered();
+    const appContext = new AppContext(context);
+    bridgeContext(appContext, fixture.server);
+    fixture.server.broadcast(startupReadyEvent({ initialRoute: chosen, context }));
+    if (!configured) context.configuration = undefined;
+    await appContext.setContext(context);
+
+    const reloaded = await open();
+    expect(await reloaded.next()).toMatchObject({ type: 'startup', initialRoute: shown });
   });
 });
 

@@ -3,7 +3,10 @@ import { Client } from '../../../src/core/api/client.js';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
 import { SectionDTO } from '../../../src/core/records/section-dto.js';
-import { sortByOrder } from '../../../src/host/services/sections.js';
+import type { Scheduler } from '../../../src/core/ports.js';
+import { KeptSectionsStore } from '../../../src/host/adapters/files/kept-sections-store.js';
+import { sortByOrder, type SectionsAnswer } from '../../../src/host/services/sections.js';
+import type { HostEvent } from '../../../src/protocol/messages.js';
 import { rawRows } from '../store/store-fixtures.js';
 import { closedPortUrl, json, ManagerDouble, type Answer } from './manager-double.js';
 import { startHarness, type Harness } from './player-harness.js';
@@ -41,10 +44,27 @@ const ids = (list: readonly unknown[]): (string | null)[] =>
     entry === null || entry === undefined ? null : ((entry as { id?: string }).id ?? '?'),
   );
 
+/** Waits without waiting: the background retries of these tests come at once. */
+const noWait: Scheduler = {
+  sleep: () => new Promise((resolve) => setTimeout(resolve, 5)),
+  random: () => 0.5,
+};
+
+const SECTIONS_PATH = '/api/Section/configuration/cfg-1';
+
+async function nextSectionsEvent(events: HostEvent[]): Promise<HostEvent<'sections'>> {
+  for (let tries = 0; tries < 400; tries++) {
+    const event = events.find((e): e is HostEvent<'sections'> => e.type === 'sections');
+    if (event !== undefined) return event;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('No sections event came');
+}
+
 describe('fetchSections', () => {
   it('yields the sections by ascending order, those without order last in list order', async () => {
     manager.responder = ({ path }) =>
-      path === '/api/Section/configuration/cfg-1'
+      path === SECTIONS_PATH
         ? json([
             { id: 'c', order: 3 },
             { id: 'no-order-1' },
@@ -57,7 +77,9 @@ describe('fetchSections', () => {
         : { status: 404 };
     harness = await startHarness({ context: restoredContext(url) });
 
-    const sections = (await harness.ui.result('fetchSections')) as unknown[];
+    const answer = (await harness.ui.result('fetchSections')) as SectionsAnswer;
+    expect(answer.fromKeptCopy).toBe(false);
+    const sections = answer.sections ?? [];
     expect(ids(sections)).toEqual(['a', 'a-again', 'b', 'c', 'no-order-1', null, 'no-order-2']);
     // The JSON forms, as the UI rebuilds them.
     expect(sections[1]).toMatchObject({
@@ -69,7 +91,7 @@ describe('fetchSections', () => {
     expect(harness.lines).toEqual([]);
   });
 
-  it.each<[string, (host: string) => PaviloContext | undefined, Answer | 'closed', RegExp]>([
+  it.each<[string, (host: string) => PaviloContext | undefined, Answer, RegExp]>([
     ['there is no context', () => undefined, { status: 200 }, /^ContextStateError: /],
     [
       'the context has no configuration',
@@ -78,25 +100,104 @@ describe('fetchSections', () => {
       /^ContextStateError: .*no configuration/,
     ],
     [
-      'the server answers with an error status',
+      'the server answers 404',
       restoredContext,
       { status: 404, body: 'Configuration not found: cfg-1' },
       /^ApiException 404: Configuration not found: cfg-1$/,
     ],
-    ['the server answers without a list', restoredContext, { status: 204 }, /^MissingListError: /],
-    ['the connection fails', restoredContext, 'closed', /^ApiException 400: /],
-  ])('prints the failure and "IN CATCH" when %s', async (_case, context, answer, failure) => {
-    let host = url;
-    if (answer === 'closed') host = await closedPortUrl();
-    else manager.responder = () => answer;
-    const start = context(host);
-    harness = await startHarness(start === undefined ? {} : { context: start });
+  ])(
+    'fails, printing the failure and "IN CATCH", when %s',
+    async (_case, context, answer, failure) => {
+      manager.responder = () => answer;
+      const start = context(url);
+      harness = await startHarness(start === undefined ? {} : { context: start });
 
-    const reply = await harness.ui.request('fetchSections');
-    expect(reply.ok).toBe(false);
-    expect(harness.lines.at(-1)).toBe('IN CATCH');
-    expect(harness.lines[0]).toMatch(failure);
-    expect(!reply.ok && reply.error.message).toBe(harness.lines[0]);
+      const reply = await harness.ui.request('fetchSections');
+      expect(reply.ok).toBe(false);
+      expect(harness.lines.at(-1)).toBe('IN CATCH');
+      expect(harness.lines[0]).toMatch(failure);
+      expect(!reply.ok && reply.error.message).toBe(harness.lines[0]);
+      expect(harness.sections.retrying).toBe(false);
+    },
+  );
+
+  it.each<[string, Answer | 'closed', RegExp]>([
+    ['the connection fails', 'closed', /^ApiException 400: /],
+    ['the server answers 503', { status: 503, body: 'busy' }, /^ApiException 503: busy$/],
+    ['the server answers 408', { status: 408 }, /^ApiException 408/],
+    ['the server answers 429', { status: 429 }, /^ApiException 429/],
+    ['the server answers without a list', { status: 204 }, /^MissingListError: /],
+    ['the answer is not JSON', { status: 200, body: '<html>portal</html>' }, /^SyntaxError: /],
+  ])(
+    'shows the kept list when %s, and the fresh one once the server answers',
+    async (_case, failing, printed) => {
+      const fresh = json([{ id: 'fresh', order: 1 }]);
+      manager.responder = () => json([{ id: 'kept', order: 1 }]);
+      let host = url;
+      if (failing === 'closed') host = await closedPortUrl();
+      harness = await startHarness({ context: restoredContext(host), sectionsScheduler: noWait });
+      await new KeptSectionsStore(harness.dataDir).write('cfg-1', { id: 'cfg-1' }, [
+        { id: 'kept' },
+      ]);
+      let failures = 0;
+      manager.responder = () => (failures++ < 3 ? (failing === 'closed' ? fresh : failing) : fresh);
+
+      const answer = (await harness.ui.result('fetchSections')) as SectionsAnswer;
+      expect(answer).toEqual({ sections: [{ id: 'kept' }], fromKeptCopy: true });
+      expect(harness.lines[0]).toMatch(printed);
+      expect(harness.lines[1]).toBe('IN CATCH');
+
+      if (failing === 'closed') {
+        // The server comes back at another address for nobody: the retries go on.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(harness.sections.retrying).toBe(true);
+        return;
+      }
+      const later = await nextSectionsEvent(harness.ui.events);
+      expect(later).toMatchObject({
+        type: 'sections',
+        configurationId: 'cfg-1',
+        sections: [{ id: 'fresh', order: 1 }],
+      });
+      expect(harness.sections.retrying).toBe(false);
+      expect(manager.requestsTo('GET', SECTIONS_PATH)).toHaveLength(4);
+      // The fresh answer is the kept one now.
+      expect((await new KeptSectionsStore(harness.dataDir).read('cfg-1'))?.sections).toMatchObject([
+        { id: 'fresh', order: 1 },
+      ]);
+    },
+  );
+
+  it('has nothing to show yet without a kept list, and tells the screen to set up on a later 404', async () => {
+    const answers: Answer[] = [{ status: 503 }, { status: 503 }, { status: 404, body: 'gone' }];
+    manager.responder = () => answers.shift() ?? { status: 404 };
+    harness = await startHarness({ context: restoredContext(url), sectionsScheduler: noWait });
+
+    expect(await harness.ui.result('fetchSections')).toEqual({
+      sections: null,
+      fromKeptCopy: false,
+    });
+    const later = await nextSectionsEvent(harness.ui.events);
+    expect(later).toEqual({ type: 'sections', configurationId: 'cfg-1', sections: null });
+    expect(harness.lines.slice(-2)).toEqual(['ApiException 404: gone', 'IN CATCH']);
+  });
+
+  it('keeps one background retry however often the screen asks, and stops it on success', async () => {
+    manager.responder = () => ({ status: 503 });
+    harness = await startHarness({
+      context: restoredContext(url),
+      // Long enough that only the screen's own requests reach the server here.
+      sectionsScheduler: {
+        sleep: () => new Promise((resolve) => setTimeout(resolve, 60_000)),
+        random: () => 0.5,
+      },
+    });
+    for (let i = 0; i < 3; i++) await harness.ui.result('fetchSections');
+    expect(harness.sections.retrying).toBe(true);
+    manager.responder = () => json([]);
+    expect(await harness.ui.result('fetchSections')).toEqual({ sections: [], fromKeptCopy: false });
+    expect(harness.sections.retrying).toBe(false);
+    expect(manager.requestsTo('GET', SECTIONS_PATH)).toHaveLength(4);
   });
 });
 

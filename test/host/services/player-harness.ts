@@ -9,6 +9,8 @@ import { setLineSink } from '../../../src/core/console.js';
 import { AppContext } from '../../../src/core/context/app-context.js';
 import type { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import { DatabaseHelper } from '../../../src/core/store/database-helper.js';
+import type { Scheduler } from '../../../src/core/ports.js';
+import { KeptSectionsStore } from '../../../src/host/adapters/files/kept-sections-store.js';
 import { DeviceInfoHelper } from '../../../src/host/adapters/device/device-info-helper.js';
 import { NodeHttpTransport } from '../../../src/host/adapters/http/node-http-transport.js';
 import { SqliteOpener } from '../../../src/host/adapters/sqlite/sqlite-opener.js';
@@ -17,6 +19,7 @@ import { LocalServer } from '../../../src/host/server/local-server.js';
 import { mqttBrokerClientFactory } from '../../../src/host/adapters/mqtt/mqtt-broker-client.js';
 import { makeIconTransport } from '../../../src/host/services/icon-fetch.js';
 import { registerIntentHandlers } from '../../../src/host/services/intent-handlers.js';
+import { SectionsService } from '../../../src/host/services/sections.js';
 import { SetupService } from '../../../src/host/services/setup.js';
 import type { HostEvent, HostMessage, ReplyMessage } from '../../../src/protocol/messages.js';
 import { readHostMessage } from '../../../src/protocol/read-host-message.js';
@@ -116,6 +119,8 @@ export interface HarnessOptions {
   /** The start-up context; none when not given. */
   readonly context?: PaviloContext;
   readonly interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
+  /** The waits of the sections asked again in the background; the real clock when not given. */
+  readonly sectionsScheduler?: Scheduler;
 }
 
 export interface Harness {
@@ -124,6 +129,7 @@ export interface Harness {
   readonly database: DatabaseHelper;
   readonly dataDir: string;
   readonly ui: UiSocket;
+  readonly sections: SectionsService;
   /** Console lines printed since the harness started. */
   readonly lines: string[];
   close(): Promise<void>;
@@ -168,9 +174,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     // Nothing listens on port 1: the broker session has tests of its own, with a broker.
     port: 1,
   });
+  const sections = new SectionsService({
+    appContext,
+    kept: new KeptSectionsStore(dataDir),
+    publish: (event) => server.broadcast(event),
+    ...(options.sectionsScheduler === undefined ? {} : { scheduler: options.sectionsScheduler }),
+  });
   registerIntentHandlers(server, {
     appContext,
     setup: new SetupService({ appContext, database, deviceIdentity, toasts }),
+    sections,
     broker,
     iconTransport,
   });
@@ -185,8 +198,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     database,
     dataDir,
     ui,
+    sections,
     lines,
     async close() {
+      sections.stop();
       ui.close();
       iconTransport.close();
       await server.close();

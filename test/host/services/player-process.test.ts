@@ -197,7 +197,8 @@ describe('the player with the demo back office', () => {
     const device = manager.store.listDevices().find((d) => d.identifier === DEVICE_ID);
     expect(device?.configurationId).toBe(chosen);
 
-    const sections = (await player.result('fetchSections')) as { order?: number }[];
+    const answer = (await player.result('fetchSections')) as { sections: { order?: number }[] };
+    const { sections } = answer;
     const orders = sections.map((section) => section.order ?? Number.POSITIVE_INFINITY);
     expect(sections.length).toBeGreaterThan(1);
     expect(orders).toEqual([...orders].sort((a, b) => a - b));

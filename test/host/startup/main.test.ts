@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -127,6 +127,30 @@ describe('the pavilo command', () => {
     expect(running.stderr).toContain('--broker-port / PAVILO_BROKER_PORT');
     expect(running.stdout).toBe('');
   });
+
+  it('exits 2 naming a data folder that cannot be made, before anything else runs', async () => {
+    const blocker = join(dir.path, 'a-file');
+    writeFileSync(blocker, 'not a folder');
+    const dataDir = join(blocker, 'data');
+    running = runPavilo(['--data-dir', dataDir]);
+    expect(await running.exited).toEqual({ code: 2, signal: null });
+    expect(running.stderr).toContain(
+      `--data-dir / PAVILO_DATA_DIR: cannot write in the folder ${dataDir}: ENOTDIR`,
+    );
+    expect(running.stdout).toBe('');
+  });
+
+  // Root writes in any folder whatever its mode.
+  it.skipIf(process.getuid?.() === 0)(
+    'exits 2 naming a data folder it may not write in',
+    async () => {
+      const dataDir = join(dir.path, 'read-only');
+      mkdirSync(dataDir, { mode: 0o500 });
+      running = runPavilo([], cleanEnv({ PAVILO_DATA_DIR: dataDir }));
+      expect(await running.exited).toEqual({ code: 2, signal: null });
+      expect(running.stderr).toContain(`cannot write in the folder ${dataDir}: EACCES`);
+    },
+  );
 
   it('prints the settings on --help and exits 0', async () => {
     running = runPavilo(['--help']);

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../../src/core/api/client.js';
+import { join } from 'node:path';
+import { AppContext } from '../../../src/core/context/app-context.js';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import type { Scheduler } from '../../../src/core/ports.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
+import { KeptSectionsStore } from '../../../src/host/adapters/files/kept-sections-store.js';
 import { NodeHttpTransport } from '../../../src/host/adapters/http/node-http-transport.js';
-import {
-  backoffDelay,
-  DEVICE_CHECK_BACKOFF,
-  runStartup,
-  type StartupOutcome,
-} from '../../../src/host/services/startup.js';
+import { backoffDelay, RETRY_BACKOFF } from '../../../src/core/retry/backoff.js';
+import { runStartup, type StartupOutcome } from '../../../src/host/services/startup.js';
 import { captureLines, helperIn, makeTempDir, rawRows } from '../store/store-fixtures.js';
 import { DeviceServer, json, reservePort, type Answer } from './device-server.js';
 
@@ -71,7 +70,7 @@ async function start(scheduler: Scheduler = recordingScheduler()): Promise<Start
     database: helperIn(dir.path),
     makeClient: (host) => new Client(host, transport),
     scheduler,
-    backoff: DEVICE_CHECK_BACKOFF,
+    backoff: RETRY_BACKOFF,
   });
 }
 
@@ -139,6 +138,8 @@ describe('start-up', () => {
     const outcome = await startAgainst([answer], true, scheduler);
     expect(outcome.initialRoute).toBe('/config');
     expect(outcome.context?.id).toBe('kiosk-a');
+    // In memory only, so that a page that connects later is shown setup too.
+    expect(outcome.context?.configuration).toBeUndefined();
     expect(server?.paths).toHaveLength(1);
     expect(scheduler.sleeps).toEqual([]);
     expect(console_.lines.at(-1)).toMatch(printed);
@@ -214,13 +215,75 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up with a kept sections list', () => {
+  async function startKept(answers: Answer[]): Promise<StartupOutcome> {
+    server = new DeviceServer(answers);
+    await storeContext(await server.listen(), true);
+    const kept = new KeptSectionsStore(join(dir.path, 'data'));
+    await kept.write('cfg-X', storedConfiguration, [{ id: 's1' }]);
+    return runStartup({
+      database: helperIn(dir.path),
+      makeClient: (host) => new Client(host, transport),
+      scheduler: recordingScheduler(),
+      keptSections: kept,
+    });
+  }
+
+  it.each<[string, Answer[], string | undefined, number]>([
+    [
+      'a new configuration id',
+      [{ status: 200, body: json({ configurationId: 'cfg-Y' }) }],
+      'cfg-Y',
+      1,
+    ],
+    ['the same id', [{ status: 200, body: json({ configurationId: 'cfg-X' }) }], 'cfg-X', 0],
+    [
+      'no configuration after an outage',
+      [{ status: 503 }, { status: 200, body: json({ id: 'dev-1' }) }],
+      undefined,
+      1,
+    ],
+    ['a 404 for the device', [{ status: 404, body: 'gone' }], undefined, 1],
+  ])(
+    'opens "/main" before asking, then follows %s',
+    async (_case, answers, configurationId, notifications) => {
+      const outcome = await startKept(answers);
+      expect(outcome.initialRoute).toBe('/main');
+      expect(server?.paths).toEqual([]);
+
+      const appContext = new AppContext(outcome.context);
+      let notified = 0;
+      appContext.addListener(() => notified++);
+      await outcome.confirmLater?.(appContext);
+      expect(appContext.getContext()?.configuration?.id).toBe(configurationId);
+      expect(notified).toBe(notifications);
+      // Label and colours stay those stored; nothing is written back.
+      if (configurationId !== undefined) {
+        expect(appContext.getContext()?.configuration?.label).toBe('Lobby');
+      }
+      expect(JSON.parse(rawRows(dir.path)[0]?.['configuration'] ?? 'null')).toEqual(
+        storedConfiguration,
+      );
+    },
+  );
+
+  it('leaves a context that a registration has replaced meanwhile alone', async () => {
+    const outcome = await startKept([{ status: 200, body: json({ id: 'dev-1' }) }]);
+    const appContext = new AppContext(outcome.context);
+    const registered = new PaviloContext({ id: 'kiosk-b', host: 'http://other' });
+    await appContext.setContext(registered);
+    await outcome.confirmLater?.(appContext);
+    expect(appContext.getContext()).toBe(registered);
+  });
+});
+
 describe('the wait between device checks', () => {
   it('doubles from about 1 s up to 30 s, with at most 20 % jitter either way', () => {
-    const middle = [1, 2, 3, 4, 5, 6, 7, 20].map((n) => backoffDelay(n, DEVICE_CHECK_BACKOFF, 0.5));
+    const middle = [1, 2, 3, 4, 5, 6, 7, 20].map((n) => backoffDelay(n, RETRY_BACKOFF, 0.5));
     expect(middle).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000, 30_000]);
-    expect(backoffDelay(1, DEVICE_CHECK_BACKOFF, 0)).toBe(800);
-    expect(backoffDelay(1, DEVICE_CHECK_BACKOFF, 0.999)).toBe(1_200);
-    expect(backoffDelay(5, DEVICE_CHECK_BACKOFF, 0.999)).toBeLessThanOrEqual(19_200);
-    expect(backoffDelay(6, DEVICE_CHECK_BACKOFF, 0.999)).toBe(30_000);
+    expect(backoffDelay(1, RETRY_BACKOFF, 0)).toBe(800);
+    expect(backoffDelay(1, RETRY_BACKOFF, 0.999)).toBe(1_200);
+    expect(backoffDelay(5, RETRY_BACKOFF, 0.999)).toBeLessThanOrEqual(19_200);
+    expect(backoffDelay(6, RETRY_BACKOFF, 0.999)).toBe(30_000);
   });
 });

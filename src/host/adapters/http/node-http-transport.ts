@@ -220,7 +220,12 @@ export class NodeHttpTransport implements HttpTransport {
       let responded = false;
       // Both limits fail the request as a socket failure: the server is as good as gone.
       let silence = `No data from the server for ${idleTimeoutMs} ms`;
-      let deadline: ReturnType<typeof setTimeout> | undefined;
+      // Cleared by every outcome; it can only fire once the request below exists.
+      const deadline = setTimeout(() => {
+        silence = `No complete answer from the server within ${deadlineMs} ms`;
+        timedOut = true;
+        request.destroy();
+      }, deadlineMs);
       const fail = (kind: TransportFailureKind, message: string, cause?: unknown): void => {
         if (settled) return;
         settled = true;
@@ -247,11 +252,6 @@ export class NodeHttpTransport implements HttpTransport {
         fail('other', `The request could not be made: ${describe(failure)}`, failure);
         return;
       }
-      deadline = setTimeout(() => {
-        silence = `No complete answer from the server within ${deadlineMs} ms`;
-        timedOut = true;
-        request.destroy();
-      }, deadlineMs);
       // Bytes read on the connection before this request's answer could begin: a hang-up
       // after more than these is a response cut off in its head, not a refused connection.
       let connection: net.Socket | undefined;

@@ -6,10 +6,11 @@ import { useFullScreen } from '../../app/full-screen.js';
 import { useHostConnection } from '../../app/host-context.js';
 import { HostConnectionError } from '../../app/host-connection.js';
 import { useNavigator } from '../../app/navigator.js';
-import { readSections } from '../../app/read-records.js';
+import { readSectionsAnswer } from '../../app/read-records.js';
 import { configurationColor } from '../../app/theme.js';
 import { useContextRedraw } from '../../app/use-context-redraw.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
+import { shownSections, useLaterSections } from './later-sections.js';
 import { ConfigViewWidget } from '../config/config-view.js';
 import { LanguageSelection } from './language-selection.js';
 import { SectionGrid } from './section-grid.js';
@@ -37,17 +38,22 @@ export function MainViewWidget() {
   }, [connection, notification, selectedSection]);
 
   const sections = useRedrawRequest(
-    () => connection.request('fetchSections', {}).then(readSections),
+    () => connection.request('fetchSections', {}).then(readSectionsAnswer),
     [notification],
     (error) => {
       // A closed socket says nothing about the server: the host's replayed context
       // redraws the grid once the socket is back. The host has already written the
-      // failure and "IN CATCH" for a failed section request.
+      // failure and "IN CATCH" for a failed section request, and fails one only on a
+      // definite answer: no configuration, or a server that says no.
       if (error instanceof HostConnectionError) return;
       navigator.replaceAll(<ConfigViewWidget />);
     },
     gridShown,
   );
+  const later = useLaterSections(`${notification}:${String(gridShown)}`, () => {
+    navigator.replaceAll(<ConfigViewWidget />);
+  });
+  const shown = shownSections(sections.state, later);
 
   const language = context?.language;
   const background = configurationColor(context?.configuration);
@@ -63,7 +69,12 @@ export function MainViewWidget() {
       {selectedSection === undefined ? (
         <>
           {context?.configuration !== undefined && <LanguageSelection />}
-          <SectionGrid sections={sections.state} language={language} onOpen={setSelectedSection} />
+          <SectionGrid
+            sections={shown.state}
+            fromKeptCopy={shown.fromKeptCopy}
+            language={language}
+            onOpen={setSelectedSection}
+          />
         </>
       ) : (
         <SectionView

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
 import type { RequestState } from '../../app/use-redraw-request.js';
+import { OfflineIcon } from '../../components/icons.js';
 import { Loading } from '../../components/loading.js';
 import { boxDecoration } from './box-decoration.js';
 import { SectionTile, type TileTestIds } from './section-tile.js';
@@ -26,16 +27,36 @@ export interface SectionGridProps {
   readonly sections: RequestState<SectionDTO[]>;
   readonly language: string | undefined;
   readonly onOpen: (section: SectionDTO) => void;
+  /** The sections shown are the kept copy of an earlier answer: a discreet mark says so. */
+  readonly fromKeptCopy?: boolean;
 }
+
+const offlineMarkStyle: CSSProperties = {
+  position: 'absolute',
+  left: 4,
+  bottom: 4,
+  opacity: 0.55,
+  pointerEvents: 'none',
+};
 
 /**
  * The grid area, centred over the screen: the loading animation in its middle while the
  * sections are on their way, then four square tiles per row in the order received,
  * scrolling when the rows do not fit; empty after a failure.
  */
-export function SectionGrid({ sections, language, onOpen }: SectionGridProps) {
+export function SectionGrid({
+  sections,
+  language,
+  onOpen,
+  fromKeptCopy = false,
+}: SectionGridProps) {
   return (
     <div style={areaStyle} data-testid="grid-area" data-state={sections.kind}>
+      {fromKeptCopy && sections.kind === 'done' && (
+        <div data-testid="offline-mark" style={offlineMarkStyle}>
+          <OfflineIcon color="rgba(0, 0, 0, 0.8)" size={28} />
+        </div>
+      )}
       {sections.kind === 'pending' && <Loading />}
       {sections.kind === 'done' && (
         <div
