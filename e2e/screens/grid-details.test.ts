@@ -214,8 +214,8 @@ describe('full screen', () => {
             (globalThis as unknown as { document: { fullscreenElement: unknown } }).document
               .fullscreenElement !== null,
         );
-      // A new page opens on the run's first route, here the setup screen.
-      await windowed.getByTestId('config-view').waitFor();
+      // A new page opens on the screen that fits the context, here the grid.
+      await windowed.getByTestId('main-view').waitFor();
       expect(await fullScreen()).toBe(false);
       await windowed.mouse.click(10, 790);
       await expect.poll(fullScreen).toBe(true);

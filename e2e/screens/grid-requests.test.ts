@@ -83,10 +83,10 @@ describe('overlapping section requests', () => {
     expect(await tileTitles(page)).toEqual(['List B']);
   });
 
-  it('go back to setup when an earlier request fails, though a later one is shown', async () => {
+  it('go back to setup when an earlier request is refused, though a later one is shown', async () => {
     server.script(
       SECTIONS,
-      { status: 500, json: { error: 'late failure' }, delayMs: 1_500 },
+      { status: 404, json: { error: 'late refusal' }, delayMs: 1_500 },
       { status: 200, json: sections('C') },
     );
     const from = scene.player.lines.length;

@@ -1,8 +1,12 @@
 /**
- * A registered tablet started again on the same data folder: straight to the grid, and
- * the loading animation for as long as the server takes to confirm the device.
+ * A registered tablet started again on the same data folder: straight to the grid, and,
+ * when no sections were kept, the loading animation for as long as the server takes to
+ * confirm the device.
  */
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEPT_CONTENT_FOLDER } from '../../src/host/adapters/files/kept-sections-store.js';
 import { readContextRows } from '../support/context-row.js';
 import { operator } from '../support/operator.js';
 import { backgroundOf, registerThroughSetup, rgb, Scene, tileTitles } from '../support/scene.js';
@@ -42,8 +46,10 @@ describe('a restart', () => {
     expect(readContextRows(scene.dataDir)).toEqual(storedBefore);
   });
 
-  it('shows the loading animation while the server answers late, then the grid', async () => {
+  it('shows the loading animation while the server answers late, then the grid, when nothing was kept', async () => {
     await scene.stopPlayer();
+    // With the sections of the last run kept, the grid would show at once.
+    rmSync(join(scene.dataDir, KEPT_CONTENT_FOLDER), { recursive: true, force: true });
     // The device check of the next start-up waits six seconds for its answer.
     await operator.layFault(scene.restUrl, { path: '/api/Device', delayMs: 6_000 });
     await scene.startPlayer();

@@ -28,9 +28,10 @@ export class ScriptedServer {
     this.#server = createServer((request, response) => void this.#answer(request, response));
   }
 
-  static async start(): Promise<ScriptedServer> {
+  /** Listens on `port` of loopback; any free one when 0. */
+  static async start(onPort = 0): Promise<ScriptedServer> {
     const scripted = new ScriptedServer();
-    await new Promise<void>((resolve) => scripted.#server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => scripted.#server.listen(onPort, '127.0.0.1', resolve));
     const { port } = scripted.#server.address() as AddressInfo;
     scripted.#url = `http://127.0.0.1:${port}`;
     return scripted;
