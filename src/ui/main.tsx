@@ -5,6 +5,7 @@ import './base.css';
 import { AppContextMirror, bindMirror } from './app/app-context-mirror.js';
 import { forwardConsoleLines } from './app/console-forward.js';
 import { connectToHost, HostConnectionError, type HostConnection } from './app/host-connection.js';
+import { HostPresence } from './app/host-presence.js';
 import { PlayerRoot } from './app/player-root.js';
 import { StartupWatch } from './app/startup-watch.js';
 import { Loading } from './components/loading.js';
@@ -34,11 +35,12 @@ if (connection === undefined) {
   // outcome and the context as soon as the socket opens.
   const mirror = new AppContextMirror();
   bindMirror(mirror, connection);
-  const startup = new StartupWatch(connection);
+  const presence = new HostPresence(connection);
+  const startup = new StartupWatch(connection, presence);
   forwardConsoleLines(connection);
   root.render(
     <StrictMode>
-      <PlayerRoot connection={connection} mirror={mirror} startup={startup} />
+      <PlayerRoot connection={connection} mirror={mirror} startup={startup} presence={presence} />
     </StrictMode>,
   );
 }

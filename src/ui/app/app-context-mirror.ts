@@ -47,19 +47,15 @@ export class AppContextMirror {
 }
 
 /**
- * Feeds `mirror` from `connection`: every context event, and the start-up context for as
- * long as no context event has come (the host replays start-up first, then the latest
- * context, so the start-up context is never newer). Returns the function that stops it.
+ * Feeds `mirror` from `connection`: every context event, and the context of every
+ * start-up outcome (a page that connects after start-up gets the outcome alone, with the
+ * context as it is then). Returns the function that stops it.
  */
 export function bindMirror(mirror: AppContextMirror, connection: HostConnection): () => void {
-  let sawContext = false;
   const stopStartup = connection.on('startup', (event) => {
-    if (event.state === 'ready' && !sawContext) mirror.applySnapshot(event.context);
+    if (event.state === 'ready') mirror.applySnapshot(event.context);
   });
-  const stopContext = connection.on('context', (event) => {
-    sawContext = true;
-    mirror.applySnapshot(event.context);
-  });
+  const stopContext = connection.on('context', (event) => mirror.applySnapshot(event.context));
   return () => {
     stopStartup();
     stopContext();

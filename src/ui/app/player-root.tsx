@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { Loading } from '../components/loading.js';
 import type { AppContextMirror } from './app-context-mirror.js';
 import { HostConnectionProvider } from './host-context.js';
+import { HostGoneOverlay } from './host-gone-overlay.js';
+import type { HostPresence } from './host-presence.js';
 import type { HostConnection } from './host-connection.js';
 import { MyApp } from './my-app.js';
 import type { StartupWatch } from './startup-watch.js';
@@ -11,6 +13,7 @@ export interface PlayerRootProps {
   readonly connection: HostConnection;
   readonly mirror: AppContextMirror;
   readonly startup: StartupWatch;
+  readonly presence: HostPresence;
 }
 
 const fullScreen = { position: 'fixed', inset: 0 } as const;
@@ -18,9 +21,10 @@ const fullScreen = { position: 'fixed', inset: 0 } as const;
 /**
  * The page: the loading animation over the whole screen until the host says how
  * start-up ended (it may wait a long time for the server), then the application on the
- * route start-up chose. Toasts show over both.
+ * route start-up chose. Toasts show over both, and over everything the notice that the
+ * page is without its host.
  */
-export function PlayerRoot({ connection, mirror, startup }: PlayerRootProps) {
+export function PlayerRoot({ connection, mirror, startup, presence }: PlayerRootProps) {
   const ready = useSyncExternalStore(startup.subscribe, startup.getReady);
   return (
     <HostConnectionProvider value={connection}>
@@ -30,12 +34,15 @@ export function PlayerRoot({ connection, mirror, startup }: PlayerRootProps) {
         </div>
       ) : (
         <MyApp
+          // A new outcome after the host was away is a fresh start of the screens.
+          key={presence.returns}
           initialRoute={ready.initialRoute}
           startupContext={ready.context}
           appContext={mirror}
         />
       )}
       <ToastLayer connection={connection} />
+      <HostGoneOverlay presence={presence} />
     </HostConnectionProvider>
   );
 }
