@@ -99,8 +99,11 @@ export class Scene {
     return this.manager.restUrl;
   }
 
-  /** Starts the player on the scene's data folder and opens its page in a fresh browser context. */
-  async startPlayer(): Promise<void> {
+  /**
+   * Starts the player on the scene's data folder and opens its page in a fresh browser
+   * context; `settings` add to the scene's own for this run.
+   */
+  async startPlayer(settings: Readonly<Record<`PAVILO_${string}`, string>> = {}): Promise<void> {
     const wlan = addressedInterface();
     const { player, uiAddress } = await PlayerProcess.start({
       dataDir: this.dataDir,
@@ -111,7 +114,7 @@ export class Scene {
         password: this.manager.brokerPassword.reveal(),
       },
       ...(wlan === undefined ? {} : { interfaces: { wlan, eth: wlan } }),
-      settings: this.playerSettings,
+      settings: { ...this.playerSettings, ...settings },
     });
     this.player = player;
     this.uiAddress = uiAddress;

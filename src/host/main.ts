@@ -20,7 +20,8 @@ import { registerIntentHandlers } from './services/intent-handlers.js';
 import { handleMapSettings } from './services/map-settings.js';
 import { SectionsService } from './services/sections.js';
 import { SetupService } from './services/setup.js';
-import { runStartup, type StartupOutcome } from './services/startup.js';
+import { provisionFromSettings } from './services/provisioning.js';
+import { routeFor, runStartup, type InitialRoute } from './services/startup.js';
 import { teeToastSink } from './services/toast-sinks.js';
 import { checkDataFolder, DataFolderError } from './data-folder.js';
 import { parseSettings, SettingsError, settingName, type Settings } from './settings.js';
@@ -29,7 +30,8 @@ import { parseSettings, SettingsError, settingName, type Settings } from './sett
 interface PlayerRun {
   readonly settings: Settings;
   readonly server: LocalServer;
-  readonly startup: StartupOutcome;
+  /** The screen the UI opened on. */
+  readonly initialRoute: InitialRoute;
   /** The run's one holder of the device context. */
   readonly appContext: AppContext;
 }
@@ -74,14 +76,15 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
 
   const appContext = new AppContext(startup.context);
   bridgeContext(appContext, server);
+  const setup = new SetupService({
+    appContext,
+    database: DatabaseHelper.instance,
+    deviceIdentity,
+    toasts,
+  });
   registerIntentHandlers(server, {
     appContext,
-    setup: new SetupService({
-      appContext,
-      database: DatabaseHelper.instance,
-      deviceIdentity,
-      toasts,
-    }),
+    setup,
     sections: new SectionsService({
       appContext,
       kept: keptSections,
@@ -91,11 +94,15 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     iconTransport: makeIconTransport(),
   });
   handleMapSettings(server, settings);
-  server.broadcast(startupReadyEvent(startup));
+  // The stored context wins over the settings: they only set up a first start.
+  if (startup.context === undefined) await provisionFromSettings(settings, setup, appContext);
+  const context = appContext.getContext();
+  const initialRoute = routeFor(context);
+  server.broadcast(startupReadyEvent({ initialRoute, context }));
   startup.confirmLater?.(appContext).catch((error: unknown) => {
     printLine(`Exception: ${String(error)}`);
   });
-  return { settings, server, startup, appContext };
+  return { settings, server, initialRoute, appContext };
 }
 
 /** A data folder the player cannot write in is a bad setting like the others. */
@@ -132,7 +139,7 @@ async function main(): Promise<void> {
   setInterval(() => undefined, 1 << 30);
 
   const run = await startPlayer(parsed.settings);
-  printLine(`Initial route: ${run.startup.initialRoute}`);
+  printLine(`Initial route: ${run.initialRoute}`);
 }
 
 main().catch((error: unknown) => {

@@ -70,6 +70,12 @@ export interface Settings {
   readonly browserPath: string | undefined;
   /** Whether the host launches and watches the browser in kiosk mode. */
   readonly kiosk: boolean;
+  /** The back office to register with on a first start, without the setup screen; absent: the installer types it. */
+  readonly serverUrl: string | undefined;
+  /** The configuration (its id or its exact label) to register with on a first start. */
+  readonly provisionConfiguration: string | undefined;
+  /** Seconds without a touch after which the screen returns to the grid; 0 never. */
+  readonly idleSeconds: number;
 }
 
 /** One or more bad settings, each named in `problems`. */
@@ -196,6 +202,27 @@ const FIELDS: readonly Field[] = [
     shownDefault: 'on',
     help: 'launch the browser in kiosk mode (on or off)',
   },
+  {
+    key: 'serverUrl',
+    flag: 'server-url',
+    env: 'PAVILO_SERVER_URL',
+    shownDefault: '(none: the installer types it)',
+    help: 'back office to register with on a first start',
+  },
+  {
+    key: 'provisionConfiguration',
+    flag: 'configuration',
+    env: 'PAVILO_CONFIGURATION',
+    shownDefault: '(none)',
+    help: 'configuration id or exact label to register with on a first start',
+  },
+  {
+    key: 'idleSeconds',
+    flag: 'idle-seconds',
+    env: 'PAVILO_IDLE_SECONDS',
+    shownDefault: '120',
+    help: 'seconds without a touch before the grid comes back (0: never)',
+  },
 ];
 
 const port = (min: number) =>
@@ -307,6 +334,19 @@ const schema = z.object({
       return value;
     })
     .prefault('on'),
+  serverUrl: z
+    .string()
+    .superRefine((text, ctx) => {
+      const problem = basePathProblem(text);
+      if (problem !== undefined) ctx.addIssue({ code: 'custom', message: problem });
+    })
+    .optional(),
+  provisionConfiguration: z.string().min(1, 'must not be empty').optional(),
+  idleSeconds: z
+    .string()
+    .regex(/^\d{1,6}$/, 'must be a whole number of seconds (0: never)')
+    .transform(Number)
+    .prefault('120'),
 });
 
 /** The user's data folder for the program, after the XDG base directory rules. */
@@ -392,6 +432,8 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
       deviceId: d.deviceId,
       mapsApiKey: d.mapsApiKey,
       browserPath: d.browserPath,
+      serverUrl: d.serverUrl,
+      provisionConfiguration: d.provisionConfiguration,
     };
     return { kind: 'settings', settings };
   }
