@@ -5,6 +5,8 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOURISME_ID } from '../../dev/manager/sample-content.js';
+import { PLAYER_VERSION } from '../../src/host/version.js';
+import type { HealthView } from '../../src/protocol/messages.js';
 import { readContextRows } from '../support/context-row.js';
 import { DEVICE_IDENTIFIER, Scene, tileTitles } from '../support/scene.js';
 
@@ -46,6 +48,26 @@ describe('a first start with a back office and a configuration in its settings',
     ]);
     const stored = JSON.parse(readContextRows(scene.dataDir)[0]?.configuration ?? 'null');
     expect(stored).toMatchObject({ id: TOURISME_ID });
+
+    // The status view tells who the device is and what it shows.
+    const health = async () =>
+      (await (
+        await fetch(new URL('/health', scene.uiAddress).href + new URL(scene.uiAddress).search)
+      ).json()) as HealthView;
+    await expect.poll(async () => (await health()).device?.route).toBe('/main');
+    const view = await health();
+    expect(view).toMatchObject({
+      version: PLAYER_VERSION,
+      configurationId: TOURISME_ID,
+      device: {
+        identifier: DEVICE_IDENTIFIER,
+        language: 'FR',
+        sectionId: null,
+        contentFromKeptCopy: false,
+      },
+    });
+    expect(view.deviceId).toEqual(expect.any(String));
+    expect(view.device?.hostRssBytes).toBeGreaterThan(10_000_000);
   });
 
   it.each<[string, Record<`PAVILO_${string}`, string>, RegExp]>([

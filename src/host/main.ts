@@ -20,10 +20,12 @@ import { registerIntentHandlers } from './services/intent-handlers.js';
 import { handleMapSettings } from './services/map-settings.js';
 import { SectionsService } from './services/sections.js';
 import { SetupService } from './services/setup.js';
+import { deviceState } from './services/device-state.js';
 import { provisionFromSettings } from './services/provisioning.js';
 import { routeFor, runStartup, type InitialRoute } from './services/startup.js';
 import { teeToastSink } from './services/toast-sinks.js';
 import { checkDataFolder, DataFolderError } from './data-folder.js';
+import { PLAYER_VERSION } from './version.js';
 import { parseSettings, SettingsError, settingName, type Settings } from './settings.js';
 
 /** What the composition root has built for the run. */
@@ -42,6 +44,7 @@ interface PlayerRun {
  * may not be reachable yet.
  */
 async function startPlayer(settings: Settings): Promise<PlayerRun> {
+  const startedAt = new Date();
   const server = await LocalServer.start({
     listenHost: settings.listenHost,
     listenPort: settings.listenPort,
@@ -82,14 +85,23 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     deviceIdentity,
     toasts,
   });
+  const sections = new SectionsService({
+    appContext,
+    kept: keptSections,
+    publish: (event) => server.broadcast(event),
+  });
+  server.status.deviceReport = () =>
+    deviceState({
+      appContext,
+      status: server.status,
+      facts: () => deviceIdentity.quietFacts(),
+      showingKeptCopy: () => sections.showingKeptCopy,
+      startedAt,
+    });
   registerIntentHandlers(server, {
     appContext,
     setup,
-    sections: new SectionsService({
-      appContext,
-      kept: keptSections,
-      publish: (event) => server.broadcast(event),
-    }),
+    sections,
     broker: MQTTHelper.instance,
     iconTransport: makeIconTransport(),
   });
@@ -120,6 +132,10 @@ async function main(): Promise<void> {
   const parsed = parseSettings(process.argv.slice(2), process.env);
   if (parsed.kind === 'help') {
     process.stdout.write(parsed.text);
+    return;
+  }
+  if (parsed.kind === 'version') {
+    process.stdout.write(`pavilo ${PLAYER_VERSION}\n`);
     return;
   }
   const refuse = (error: SettingsError): void => {

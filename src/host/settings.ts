@@ -89,6 +89,7 @@ export class SettingsError extends Error {
 export type SettingsOutcome =
   | { readonly kind: 'settings'; readonly settings: Settings }
   | { readonly kind: 'help'; readonly text: string }
+  | { readonly kind: 'version' }
   | { readonly kind: 'error'; readonly error: SettingsError };
 
 type Key = keyof Settings;
@@ -370,6 +371,7 @@ export function helpText(): string {
     ...rows,
     `  ${'--no-kiosk'.padEnd(28)} ${''.padEnd(26)} same as --kiosk off`,
     `  ${'--help'.padEnd(28)} ${''.padEnd(26)} show this text`,
+    `  ${'--version'.padEnd(28)} ${''.padEnd(26)} show the version`,
     '',
   ].join('\n');
 }
@@ -401,6 +403,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
 
   const options: Record<string, { type: 'string' | 'boolean' }> = {
     help: { type: 'boolean' },
+    version: { type: 'boolean' },
     'no-kiosk': { type: 'boolean' },
   };
   for (const field of FIELDS)
@@ -412,6 +415,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     return { kind: 'error', error: new SettingsError([(error as Error).message]) };
   }
   if (values['help'] === true) return { kind: 'help', text: helpText() };
+  if (values['version'] === true) return { kind: 'version' };
 
   const raw: Partial<Record<Key, string>> = {};
   for (const field of FIELDS) {

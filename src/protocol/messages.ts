@@ -82,8 +82,10 @@ export interface IntentMap {
   };
   /** Writes one console line on the host's stdout. */
   log: { params: { line: string }; result: undefined };
-  /** Tells the host's watchdog that the page is alive. */
-  heartbeat: { params: NoParams; result: undefined };
+  /** Tells the host's watchdog that the page is alive, with the page's JS heap where the browser tells it. */
+  heartbeat: { params: { pageHeapBytes?: number }; result: undefined };
+  /** What the page shows now: its screen's route and the section open in it. */
+  screenState: { params: ScreenState; result: undefined };
 }
 
 export type IntentName = keyof IntentMap;
@@ -152,8 +154,47 @@ export type HostEvent<K extends HostEventType = HostEventType> = {
 /** Every message the host sends. */
 export type HostMessage = HostEvent | ReplyMessage;
 
+/** The screens' routes. */
+export type ScreenRoute = '/main' | '/config' | '/previous';
+
+/** What the page shows. */
+export interface ScreenState {
+  readonly route: ScreenRoute;
+  /** The id of the section open on the main screen; null on the grid and elsewhere. */
+  readonly sectionId: string | null;
+}
+
+/** What the device reports of itself to the people who run the fleet. */
+export interface DeviceState {
+  readonly deviceId: string | null;
+  readonly identifier: string | null;
+  readonly version: string;
+  /** ISO 8601 (UTC) time the player started. */
+  readonly startedAt: string;
+  /** ISO 8601 (UTC) time of this report. */
+  readonly sentAt: string;
+  /** The screen shown; null until a page has said. */
+  readonly route: ScreenRoute | null;
+  readonly sectionId: string | null;
+  readonly language: string | null;
+  readonly configurationId: string | null;
+  /** True while the grid shows the kept copy of an earlier answer of the back office. */
+  readonly contentFromKeptCopy: boolean;
+  readonly lastServerContact: string | null;
+  readonly wlanAddress: string | null;
+  readonly ethAddress: string | null;
+  readonly browserRestarts: number | null;
+  readonly hostRssBytes: number;
+  readonly pageHeapBytes: number | null;
+}
+
 /** The JSON of the status view. Fields stay null until their owner reports. */
 export interface HealthView {
+  readonly version: string;
+  readonly deviceId: string | null;
+  readonly configurationId: string | null;
+  /** The device's report; null until the composition root has given its sources. */
+  readonly device: DeviceState | null;
   /** Whether start-up has ended. */
   readonly state: StartupState['state'];
   readonly brokerConnected: boolean | null;

@@ -1,4 +1,10 @@
-import type { HealthView, StartupState } from '../../protocol/messages.js';
+import type {
+  DeviceState,
+  HealthView,
+  ScreenState,
+  StartupState,
+} from '../../protocol/messages.js';
+import { PLAYER_VERSION } from '../version.js';
 
 /**
  * What the host knows about its own health, for the status view and the kiosk watchdog.
@@ -12,9 +18,20 @@ export class HostStatus {
   lastServerContact: Date | null = null;
   browserRestarts: number | null = null;
   lastUiHeartbeat: Date | null = null;
+  /** What the page shows, as it last said. */
+  screen: ScreenState | null = null;
+  /** The page's JS heap, from its last heartbeat, where the browser tells it. */
+  pageHeapBytes: number | null = null;
+  /** The device's report, from the composition root. */
+  deviceReport: (() => DeviceState) | null = null;
 
   toHealthView(): HealthView {
+    const device = this.deviceReport?.() ?? null;
     return {
+      version: PLAYER_VERSION,
+      deviceId: device?.deviceId ?? null,
+      configurationId: device?.configurationId ?? null,
+      device,
       state: this.state,
       brokerConnected: this.brokerConnected,
       lastServerContact: this.lastServerContact?.toISOString() ?? null,

@@ -16,7 +16,11 @@ export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams
   fetchIcon: z.strictObject({ url: z.string() }),
   mapSettings: none,
   log: z.strictObject({ line: z.string() }),
-  heartbeat: none,
+  heartbeat: z.strictObject({ pageHeapBytes: z.number().int().min(0).optional() }),
+  screenState: z.strictObject({
+    route: z.enum(['/main', '/config', '/previous']),
+    sectionId: z.string().max(1_000).nullable(),
+  }),
 };
 
 export function isIntentName(name: string): name is IntentName {

@@ -21,7 +21,11 @@ export function handleUiConsoleIntents(
   now: () => Date = () => new Date(),
 ): void {
   dispatcher.handle('log', ({ line }) => printLine(oneConsoleLine(line)));
-  dispatcher.handle('heartbeat', () => {
+  dispatcher.handle('heartbeat', ({ pageHeapBytes }) => {
     status.lastUiHeartbeat = now();
+    if (pageHeapBytes !== undefined) status.pageHeapBytes = pageHeapBytes;
+  });
+  dispatcher.handle('screenState', (screen) => {
+    status.screen = screen;
   });
 }

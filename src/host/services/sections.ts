@@ -136,6 +136,7 @@ export class SectionsService {
   #requests = 0;
   /** The number of the request whose answer the screens got last. */
   #delivered = 0;
+  #showingKeptCopy = false;
 
   constructor(dependencies: SectionsServiceDependencies) {
     this.#appContext = dependencies.appContext;
@@ -143,6 +144,11 @@ export class SectionsService {
     this.#publish = dependencies.publish;
     this.#scheduler = dependencies.scheduler ?? realScheduler;
     this.#backoff = dependencies.backoff ?? RETRY_BACKOFF;
+  }
+
+  /** Whether the grid was last given the kept copy, and no fresh answer since. */
+  get showingKeptCopy(): boolean {
+    return this.#showingKeptCopy;
   }
 
   /** Whether the sections are being asked again in the background. */
@@ -158,6 +164,7 @@ export class SectionsService {
       const sections = jsonForms(await getSections(this.#appContext));
       this.#stopRetry();
       this.#delivered = Math.max(this.#delivered, request);
+      this.#showingKeptCopy = false;
       await this.#keep(configuration, sections);
       return { sections, fromKeptCopy: false };
     } catch (error) {
@@ -167,6 +174,7 @@ export class SectionsService {
       }
       const kept = await this.#readKept(configuration?.id);
       this.#startRetry(configuration?.id);
+      this.#showingKeptCopy = kept !== undefined;
       return kept === undefined
         ? { sections: null, fromKeptCopy: false }
         : { sections: [...kept.sections], fromKeptCopy: true };
@@ -255,6 +263,7 @@ export class SectionsService {
     if (this.#retry === retry) this.#retry = undefined;
     if (retry.cancelled || request < this.#delivered) return;
     this.#delivered = request;
+    this.#showingKeptCopy = false;
     this.#publish({ type: 'sections', ...outcome });
   }
 }

@@ -117,6 +117,8 @@ export interface HostConnectionOptions {
   readonly createSocket?: SocketFactory;
   readonly reconnectIntervalMs?: number;
   readonly heartbeatIntervalMs?: number;
+  /** The page's JS heap in bytes, sent with each heartbeat; the browser's own figure when not given. */
+  readonly readHeapBytes?: () => number | undefined;
   /** Where the connection's own troubles go; the browser's console when not given. */
   readonly reportError?: (text: string) => void;
 }
@@ -130,6 +132,7 @@ export class HostConnection {
   readonly #createSocket: SocketFactory;
   readonly #reconnectIntervalMs: number;
   readonly #heartbeatIntervalMs: number;
+  readonly #readHeapBytes: () => number | undefined;
   readonly #reportError: (text: string) => void;
   readonly #pending = new PendingRequests();
   readonly #listeners: ListenerSets = {
@@ -150,6 +153,7 @@ export class HostConnection {
     this.#createSocket = options.createSocket ?? browserSocket;
     this.#reconnectIntervalMs = options.reconnectIntervalMs ?? RECONNECT_INTERVAL_MS;
     this.#heartbeatIntervalMs = options.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS;
+    this.#readHeapBytes = options.readHeapBytes ?? browserHeapBytes;
     this.#reportError = options.reportError ?? ((text) => console.error(text));
   }
 
@@ -256,7 +260,9 @@ export class HostConnection {
   }
 
   #beat(): void {
-    this.request('heartbeat', {}).catch((error: unknown) => {
+    const pageHeapBytes = this.#readHeapBytes();
+    const params = pageHeapBytes === undefined ? {} : { pageHeapBytes: Math.round(pageHeapBytes) };
+    this.request('heartbeat', params).catch((error: unknown) => {
       // A heartbeat cut off by a closing socket says nothing new: the close is handled.
       if (!(error instanceof HostConnectionError)) this.#reportError(`Heartbeat: ${String(error)}`);
     });
@@ -326,6 +332,13 @@ interface BrowserScope {
 }
 
 const browser = (): BrowserScope => globalThis as unknown as BrowserScope;
+
+/** Chromium's figure of the page's used JS heap; absent in other browsers and under Node. */
+function browserHeapBytes(): number | undefined {
+  const scope = globalThis as { performance?: { memory?: { usedJSHeapSize?: unknown } } };
+  const used = scope.performance?.memory?.usedJSHeapSize;
+  return typeof used === 'number' && Number.isFinite(used) && used >= 0 ? used : undefined;
+}
 
 const browserSocket: SocketFactory = (url, callbacks) => {
   const socket = new (browser().WebSocket)(url);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLineSink } from '../../../src/core/console.js';
 import { LocalServer, LocalServerError } from '../../../src/host/server/local-server.js';
+import { PLAYER_VERSION } from '../../../src/host/version.js';
 import {
   cookieOf,
   httpRequest,
@@ -155,6 +156,10 @@ describe('status view', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(answer.body.toString())).toEqual({
+      version: PLAYER_VERSION,
+      deviceId: null,
+      configurationId: null,
+      device: null,
       state: 'waiting',
       brokerConnected: true,
       lastServerContact: '2024-05-01T10:00:00.000Z',

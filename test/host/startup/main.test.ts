@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
+import { PLAYER_VERSION } from '../../../src/host/version.js';
 import { helperIn, makeTempDir } from '../store/store-fixtures.js';
 import { DeviceServer, json } from './device-server.js';
 
@@ -151,6 +152,12 @@ describe('the pavilo command', () => {
       expect(running.stderr).toContain(`cannot write in the folder ${dataDir}: EACCES`);
     },
   );
+
+  it('prints its version on --version and exits 0', async () => {
+    running = runPavilo(['--version']);
+    expect(await running.exited).toEqual({ code: 0, signal: null });
+    expect(running.stdout).toBe(`pavilo ${PLAYER_VERSION}\n`);
+  });
 
   it('prints the settings on --help and exits 0', async () => {
     running = runPavilo(['--help']);

@@ -2,7 +2,12 @@ import { createHmac } from 'node:crypto';
 import { printLine } from '../../../core/console.js';
 import type { DeviceIdentity } from '../../../core/device/device-identity.js';
 import { keptDeviceId } from './kept-device-id.js';
-import { getIP, type InterfaceLister, type InterfaceNames } from './get-ip.js';
+import {
+  getIP,
+  listUsableInterfaces,
+  type InterfaceLister,
+  type InterfaceNames,
+} from './get-ip.js';
 import { MACHINE_ID_PATHS, readMachineId } from './machine-id.js';
 import { networkInterfaces } from 'node:os';
 
@@ -35,6 +40,13 @@ function isPlatformError(error: unknown): boolean {
   return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
 }
 
+/** What the device reports about itself. */
+export interface DeviceFacts {
+  readonly identifier: string | undefined;
+  readonly wlanAddress: string | undefined;
+  readonly ethAddress: string | undefined;
+}
+
 /** Who the tablet is on the network. Reads platform facts on every call and keeps nothing. */
 export class DeviceInfoHelper implements DeviceIdentity {
   constructor(private readonly options: DeviceInfoOptions) {}
@@ -62,6 +74,26 @@ export class DeviceInfoHelper implements DeviceIdentity {
       this.options.interfaceNames,
       this.options.listInterfaces ?? networkInterfaces,
     );
+  }
+
+  /**
+   * The same facts without a console line: for status reports that repeat (the setup's
+   * lookups print theirs, every time).
+   */
+  quietFacts(): DeviceFacts {
+    let identifier: string | undefined;
+    try {
+      identifier = this.options.deviceIdOverride ?? this.derive();
+    } catch (error) {
+      if (!isPlatformError(error)) throw error;
+    }
+    const interfaces = listUsableInterfaces(this.options.listInterfaces ?? networkInterfaces);
+    const first = (name: string) => interfaces.find((entry) => entry.name === name)?.addresses[0];
+    return {
+      identifier,
+      wlanAddress: first(this.options.interfaceNames.wlanInterface),
+      ethAddress: first(this.options.interfaceNames.ethInterface),
+    };
   }
 
   private derive(): string {

@@ -7,6 +7,7 @@ import { useHostConnection } from '../../app/host-context.js';
 import { useNavigator } from '../../app/navigator.js';
 import { readConfigurations } from '../../app/read-records.js';
 import { useContextRedraw } from '../../app/use-context-redraw.js';
+import { useReportScreen } from '../../app/screen-report.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
 import { LanguageIcon } from '../../components/icons.js';
 import { Loading } from '../../components/loading.js';
@@ -71,6 +72,7 @@ function Card({ testId, children }: { testId: string; children: ReactNode }) {
  */
 export function ConfigViewWidget() {
   useFullScreen();
+  useReportScreen('/config');
   const { context, notification } = useContextRedraw();
   const connection = useHostConnection();
   // What is typed wins; until something is typed, the field holds the stored host.

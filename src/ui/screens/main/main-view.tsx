@@ -9,6 +9,7 @@ import { useNavigator } from '../../app/navigator.js';
 import { readSectionsAnswer } from '../../app/read-records.js';
 import { configurationColor } from '../../app/theme.js';
 import { useContextRedraw } from '../../app/use-context-redraw.js';
+import { useReportScreen } from '../../app/screen-report.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
 import { shownSections, useLaterSections } from './later-sections.js';
 import { ConfigViewWidget } from '../config/config-view.js';
@@ -29,6 +30,7 @@ export function MainViewWidget() {
   const navigator = useNavigator();
   const [selectedSection, setSelectedSection] = useState<SectionDTO>();
   const gridShown = selectedSection === undefined;
+  useReportScreen('/main', selectedSection?.id ?? null);
 
   useEffect(() => {
     // The host starts the session once and answers at once on later asks.

@@ -1,0 +1,42 @@
+import type { AppContext } from '../../core/context/app-context.js';
+import type { DeviceState } from '../../protocol/messages.js';
+import type { DeviceFacts } from '../adapters/device/device-info-helper.js';
+import type { HostStatus } from '../server/host-status.js';
+import { PLAYER_VERSION } from '../version.js';
+
+export interface DeviceStateSources {
+  readonly appContext: AppContext;
+  readonly status: HostStatus;
+  /** The identifier and addresses, read without console lines. */
+  readonly facts: () => DeviceFacts;
+  /** Whether the grid shows the kept copy of an earlier answer. */
+  readonly showingKeptCopy: () => boolean;
+  readonly startedAt: Date;
+  readonly now?: () => Date;
+  readonly rssBytes?: () => number;
+}
+
+/** The device's report of itself, as it is now. */
+export function deviceState(sources: DeviceStateSources): DeviceState {
+  const context = sources.appContext.getContext();
+  const facts = sources.facts();
+  const { status } = sources;
+  return {
+    deviceId: context?.deviceId ?? null,
+    identifier: facts.identifier ?? null,
+    version: PLAYER_VERSION,
+    startedAt: sources.startedAt.toISOString(),
+    sentAt: (sources.now ?? (() => new Date()))().toISOString(),
+    route: status.screen?.route ?? null,
+    sectionId: status.screen?.sectionId ?? null,
+    language: context?.language ?? null,
+    configurationId: context?.configuration?.id ?? null,
+    contentFromKeptCopy: sources.showingKeptCopy(),
+    lastServerContact: status.lastServerContact?.toISOString() ?? null,
+    wlanAddress: facts.wlanAddress ?? null,
+    ethAddress: facts.ethAddress ?? null,
+    browserRestarts: status.browserRestarts,
+    hostRssBytes: (sources.rssBytes ?? (() => process.memoryUsage.rss()))(),
+    pageHeapBytes: status.pageHeapBytes,
+  };
+}
