@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Loading } from '../components/loading.js';
+import { routeOfAddress } from './address-route.js';
 import type { AppContextMirror } from './app-context-mirror.js';
 import { HostConnectionProvider } from './host-context.js';
 import type { HostConnection } from './host-connection.js';
@@ -30,7 +31,7 @@ export function PlayerRoot({ connection, mirror, startup }: PlayerRootProps) {
         </div>
       ) : (
         <MyApp
-          initialRoute={ready.initialRoute}
+          initialRoute={routeOfAddress(window.location.pathname) ?? ready.initialRoute}
           startupContext={ready.context}
           appContext={mirror}
         />
