@@ -81,7 +81,7 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     broker: MQTTHelper.instance,
     iconTransport: makeIconTransport(),
   });
-  handleMapSettings(server, settings);
+  await handleMapSettings(server, settings);
   server.broadcast(startupReadyEvent(startup));
   return { settings, server, startup, appContext };
 }
