@@ -99,8 +99,13 @@ export class Scene {
     return this.manager.restUrl;
   }
 
-  /** Starts the player on the scene's data folder and opens its page in a fresh browser context. */
-  async startPlayer(): Promise<void> {
+  /**
+   * Starts the player on the scene's data folder and opens its page in a fresh browser
+   * context; `settings` in place of the scene's own PAVILO_* settings when given.
+   */
+  async startPlayer(
+    settings: Readonly<Record<`PAVILO_${string}`, string>> = this.playerSettings,
+  ): Promise<void> {
     const wlan = addressedInterface();
     const { player, uiAddress } = await PlayerProcess.start({
       dataDir: this.dataDir,
@@ -111,7 +116,7 @@ export class Scene {
         password: this.manager.brokerPassword.reveal(),
       },
       ...(wlan === undefined ? {} : { interfaces: { wlan, eth: wlan } }),
-      settings: this.playerSettings,
+      settings,
     });
     this.player = player;
     this.uiAddress = uiAddress;
