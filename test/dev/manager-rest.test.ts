@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tileTemplate } from '../../dev/manager/media-paths.js';
 import { ApiException } from '../../src/core/api/api-exception.js';
 import type { Client } from '../../src/core/api/client.js';
 import { DeviceDetailDTO } from '../../src/core/records/device-detail-dto.js';
@@ -230,7 +231,28 @@ describe('media', () => {
   });
 
   it.each([
+    // Near the default map centre, at a section's zoom and deeper: the streets are named.
+    [16, 33196, 22545, true],
+    [19, 265574, 180365, true],
+    // The whole world at once: the town is a few pixels, too small to name.
+    [0, 0, 0, false],
+  ])('serves the base map tile %i/%i/%i as a 256 px SVG', async (z, x, y, named) => {
+    const response = await fetch(
+      tileTemplate(manager.restUrl).replace('{z}/{x}/{y}', `${z}/${x}/${y}`),
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml');
+    const svg = await response.text();
+    expect(svg).toMatch(/<svg [^>]*width="256" height="256"/);
+    expect(svg.includes('Rue des Arts')).toBe(named);
+  });
+
+  it.each([
     '/media/images/unknown.svg',
+    '/tiles/20/0/0.svg',
+    '/tiles/1/2/0.svg',
+    '/tiles/1/0/0.png',
+    '/tiles/a/0/0.svg',
     '/media/images/tableau-marine.png',
     '/media/images/..%2F..%2Fpackage.json',
     '/pages/..%2Fmanager.ts',
