@@ -220,3 +220,25 @@ describe("the demo back office's own base map", () => {
     await saveScreenshot(page, 'base-map-demo');
   });
 });
+
+describe('the demo screen', () => {
+  it("shows the base map in its map box, which follows the box's size as it glides", async () => {
+    // The screen the demo's layout is made for: on a smaller one its map box has no width.
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.goto(`${new URL(scene.uiAddress).origin}/previous`);
+    const box = page.getByTestId('previous-map');
+    await box.getByTestId('tile-map').waitFor();
+    await expect
+      .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
+      .toBeGreaterThan(0);
+    // Open: the box fills the screen right of the column; the map fills the box.
+    await page.mouse.click((await boxOf(box)).left + 60, (await boxOf(box)).top + 340);
+    // 1920 less the column of 211.2 and the look's padding of 8 on each side.
+    await expect
+      .poll(async () => Math.round((await boxOf(box.getByTestId('tile-map'))).width), {
+        timeout: 5_000,
+      })
+      .toBe(1920 - 211 - 16);
+    await saveScreenshot(page, 'base-map-previous');
+  });
+});
