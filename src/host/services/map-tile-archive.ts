@@ -1,5 +1,5 @@
 import { open, type FileHandle } from 'node:fs/promises';
-import { PMTiles, TileType, type RangeResponse, type Source } from 'pmtiles';
+import { PMTiles, TileType, type Header, type RangeResponse, type Source } from 'pmtiles';
 
 /** A PMTiles file that cannot serve as the base map; the text says why, naming the file. */
 export class MapTileArchiveError extends Error {
@@ -62,7 +62,7 @@ export class MapTileArchive {
     }
     try {
       const tiles = new PMTiles(new FileRangeSource(file, path));
-      let header;
+      let header: Header;
       try {
         header = await tiles.getHeader();
       } catch (error) {
