@@ -7,7 +7,8 @@
  * UI ships before its own code. Prints the sizes of both, raw and gzipped (node:zlib at
  * its default level, as a web server would send them), and the ratios. The project's
  * assets/ folder (flags, animations), which the UI build copies unchanged, is shown apart
- * and left out of the ratios: it is data, not code.
+ * and left out of the ratios: it is data, not code. The code is also split by when the
+ * browser fetches it: when the player's page opens, or only on demand (the map library).
  *
  * Run: npx tsx bench/bundle-size.ts
  */
@@ -75,6 +76,40 @@ function measure(folder: string): Sizes {
   for (const path of filesUnder(folder)) {
     const bytes = readFileSync(path);
     const size = sizes[kindOf(relative(folder, path))];
+    size.files += 1;
+    size.raw += bytes.byteLength;
+    size.gzip += gzipSync(bytes).byteLength;
+  }
+  return sizes;
+}
+
+/** The files a page of the build names itself (its scripts, preloads and styles), the page included. */
+function namedBy(folder: string, page: string): Set<string> {
+  const html = readFileSync(join(folder, page), 'utf8');
+  const named = new Set([page]);
+  for (const match of html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)) named.add(match[1] as string);
+  return named;
+}
+
+/**
+ * The built code split by when the browser fetches it: at the start of the player's page
+ * (what it names, and what every page names), and only on demand (chunks no page names:
+ * the map library, loaded by the first map with a base map).
+ */
+function byLoading(folder: string): { start: Size; onDemand: Size } {
+  const pages = filesUnder(folder)
+    .map((path) => relative(folder, path))
+    .filter((file) => kindOf(file) === 'html');
+  const start = namedBy(folder, 'index.html');
+  const anyPage = new Set(pages.flatMap((page) => [...namedBy(folder, page)]));
+  const sizes = { start: { files: 0, raw: 0, gzip: 0 }, onDemand: { files: 0, raw: 0, gzip: 0 } };
+  for (const path of filesUnder(folder)) {
+    const file = relative(folder, path).split(sep).join('/');
+    const kind = kindOf(file);
+    if (kind !== 'js' && kind !== 'css' && kind !== 'html') continue;
+    const size = start.has(file) ? sizes.start : anyPage.has(file) ? undefined : sizes.onDemand;
+    if (size === undefined) continue;
+    const bytes = readFileSync(path);
     size.files += 1;
     size.raw += bytes.byteLength;
     size.gzip += gzipSync(bytes).byteLength;
@@ -153,6 +188,9 @@ async function main(): Promise<void> {
     console.log(sizeLine('  HTML', ui.html));
     console.log(sizeLine('  other bundled files', ui.other));
     console.log(sizeLine('  total built code', uiCode));
+    const loading = byLoading(uiOut);
+    console.log(sizeLine('  of it, fetched when the page opens', loading.start));
+    console.log(sizeLine('  of it, fetched on demand only', loading.onDemand));
     console.log(sizeLine('  project assets/ copied as they are', ui.assets));
     console.log(sizeLine('  total with assets/', sum(ui, KINDS)));
     console.log('React + ReactDOM runtime alone (same build)');
@@ -161,6 +199,7 @@ async function main(): Promise<void> {
     console.log(sizeLine('  total built code', baselineCode));
     console.log(ratioLine('UI JS / runtime JS', ui.js, baseline.js));
     console.log(ratioLine('UI code / runtime code', uiCode, baselineCode));
+    console.log(ratioLine('page-open code / runtime code', loading.start, baselineCode));
   } finally {
     clearTimeout(watchdog);
     cleanUp();

@@ -16,6 +16,8 @@ import { parseArgs } from 'node:util';
 import { DatabaseHelper } from '../src/core/store/database-helper.js';
 import { defaultUiRoot } from '../src/host/server/local-server.js';
 import { ManagerStartError } from './manager/errors.js';
+import { DEMO_MAP_ATTRIBUTION } from './manager/map-tiles.js';
+import { tileTemplate } from './manager/media-paths.js';
 import {
   DEFAULT_BROKER_PORT,
   DEFAULT_HOST,
@@ -70,6 +72,9 @@ function startPlayer(manager: ManagerHandle, uiPort: number, dataDir: string): C
     PAVILO_BROKER_PORT: String(manager.brokerPort),
     PAVILO_BROKER_USERNAME: manager.brokerUsername,
     PAVILO_BROKER_PASSWORD: manager.brokerPassword.reveal(),
+    // The back office draws a base map of its own: the demo's maps need no internet.
+    PAVILO_MAP_TILES: tileTemplate(manager.restUrl),
+    PAVILO_MAP_ATTRIBUTION: DEMO_MAP_ATTRIBUTION,
   };
   return spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
     cwd: PROJECT_ROOT,

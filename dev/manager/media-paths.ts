@@ -13,3 +13,8 @@ export const markerUrl = (baseUrl: string): string => `${baseUrl}${MARKER_PATH}`
 
 export const pageUrl = (baseUrl: string, name: WebPageName): string =>
   `${baseUrl}${PAGE_PREFIX}${name}.html`;
+
+export const TILE_PREFIX = '/tiles/';
+
+/** The demo's base map as an XYZ tile address template, the player's map tiles setting. */
+export const tileTemplate = (baseUrl: string): string => `${baseUrl}${TILE_PREFIX}{z}/{x}/{y}.svg`;

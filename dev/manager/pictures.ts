@@ -2,13 +2,13 @@
  * The sample pictures, drawn as SVG in code: the demo runs without internet, so every
  * picture the content names is served by the manager itself. Each has explicit width
  * and height attributes, so that a browser can decode it into a canvas at a known size.
+ * They hold no text: the player writes each tile's and slide's title over its picture,
+ * in the visitor's language, and a caption drawn in would say it twice, in French.
  */
 
 export type Motif = 'sun' | 'hills' | 'columns' | 'waves' | 'tower' | 'frame' | 'leaves' | 'plate';
 
 export interface Picture {
-  /** The caption written across the bottom of the picture. */
-  readonly caption: string;
   /** Base hue of the picture's colours, 0 to 359. */
   readonly hue: number;
   readonly motif: Motif;
@@ -19,39 +19,39 @@ export const PICTURE_HEIGHT = 600;
 
 /** Every picture the sample content uses, by the name in its address. */
 export const PICTURES = {
-  'musee-facade': { caption: 'La façade du musée', hue: 212, motif: 'columns' },
-  'musee-quartier': { caption: 'Le quartier', hue: 28, motif: 'hills' },
-  'musee-chefs-doeuvre': { caption: "Chefs-d'œuvre", hue: 350, motif: 'frame' },
-  'musee-restauration': { caption: "L'atelier de restauration", hue: 190, motif: 'sun' },
-  'musee-infos': { caption: 'Informations pratiques', hue: 140, motif: 'tower' },
-  'musee-decouvrir': { caption: 'Découvrir', hue: 265, motif: 'leaves' },
-  'tableau-paysage': { caption: 'Paysage au soleil couchant', hue: 18, motif: 'sun' },
-  'tableau-marine': { caption: 'Marine par gros temps', hue: 205, motif: 'waves' },
-  'tableau-portrait': { caption: 'Portrait de dame', hue: 330, motif: 'frame' },
-  'sculpture-bronze': { caption: 'Le penseur de bronze', hue: 40, motif: 'columns' },
-  'sculpture-marbre': { caption: 'Vénus de marbre', hue: 0, motif: 'frame' },
-  'sculpture-bois': { caption: 'Saint en bois doré', hue: 55, motif: 'tower' },
-  'jardin-sculptures': { caption: 'Le jardin des sculptures', hue: 110, motif: 'leaves' },
-  'ateliers-enfants': { caption: 'Ateliers pour enfants', hue: 300, motif: 'sun' },
-  'lieu-musee': { caption: 'Le musée', hue: 220, motif: 'columns' },
-  'lieu-cafe': { caption: 'Le café des arts', hue: 25, motif: 'plate' },
-  'lieu-jardin': { caption: 'Le jardin', hue: 120, motif: 'leaves' },
-  'lieu-librairie': { caption: 'La librairie', hue: 280, motif: 'frame' },
-  'tourisme-accueil': { caption: 'Office de Tourisme', hue: 160, motif: 'tower' },
-  'tourisme-balades': { caption: 'Balades', hue: 95, motif: 'hills' },
-  'tourisme-ville': { caption: 'La ville en images', hue: 230, motif: 'tower' },
-  'tourisme-film': { caption: 'Le film de la ville', hue: 10, motif: 'sun' },
-  'tourisme-agenda': { caption: 'Agenda', hue: 45, motif: 'frame' },
-  'tourisme-sejourner': { caption: 'Séjourner', hue: 200, motif: 'waves' },
-  'ville-quais': { caption: 'Les quais', hue: 195, motif: 'waves' },
-  'ville-cathedrale': { caption: 'La cathédrale', hue: 35, motif: 'tower' },
-  'ville-marche': { caption: 'Le marché', hue: 75, motif: 'plate' },
-  'hotel-gare': { caption: 'Hôtel de la Gare', hue: 250, motif: 'columns' },
-  'hotel-parc': { caption: 'Hôtel du Parc', hue: 130, motif: 'leaves' },
-  gastronomie: { caption: 'Gastronomie', hue: 15, motif: 'plate' },
-  'balade-canal': { caption: 'Le long du canal', hue: 185, motif: 'waves' },
-  'balade-colline': { caption: 'La colline', hue: 90, motif: 'hills' },
-  'balade-vieille-ville': { caption: 'La vieille ville', hue: 30, motif: 'tower' },
+  'musee-facade': { hue: 212, motif: 'columns' },
+  'musee-quartier': { hue: 28, motif: 'hills' },
+  'musee-chefs-doeuvre': { hue: 350, motif: 'frame' },
+  'musee-restauration': { hue: 190, motif: 'sun' },
+  'musee-infos': { hue: 140, motif: 'tower' },
+  'musee-decouvrir': { hue: 265, motif: 'leaves' },
+  'tableau-paysage': { hue: 18, motif: 'sun' },
+  'tableau-marine': { hue: 205, motif: 'waves' },
+  'tableau-portrait': { hue: 330, motif: 'frame' },
+  'sculpture-bronze': { hue: 40, motif: 'columns' },
+  'sculpture-marbre': { hue: 0, motif: 'frame' },
+  'sculpture-bois': { hue: 55, motif: 'tower' },
+  'jardin-sculptures': { hue: 110, motif: 'leaves' },
+  'ateliers-enfants': { hue: 300, motif: 'sun' },
+  'lieu-musee': { hue: 220, motif: 'columns' },
+  'lieu-cafe': { hue: 25, motif: 'plate' },
+  'lieu-jardin': { hue: 120, motif: 'leaves' },
+  'lieu-librairie': { hue: 280, motif: 'frame' },
+  'tourisme-accueil': { hue: 160, motif: 'tower' },
+  'tourisme-balades': { hue: 95, motif: 'hills' },
+  'tourisme-ville': { hue: 230, motif: 'tower' },
+  'tourisme-film': { hue: 10, motif: 'sun' },
+  'tourisme-agenda': { hue: 45, motif: 'frame' },
+  'tourisme-sejourner': { hue: 200, motif: 'waves' },
+  'ville-quais': { hue: 195, motif: 'waves' },
+  'ville-cathedrale': { hue: 35, motif: 'tower' },
+  'ville-marche': { hue: 75, motif: 'plate' },
+  'hotel-gare': { hue: 250, motif: 'columns' },
+  'hotel-parc': { hue: 130, motif: 'leaves' },
+  gastronomie: { hue: 15, motif: 'plate' },
+  'balade-canal': { hue: 185, motif: 'waves' },
+  'balade-colline': { hue: 90, motif: 'hills' },
+  'balade-vieille-ville': { hue: 30, motif: 'tower' },
 } as const satisfies Record<string, Picture>;
 
 export type PictureName = keyof typeof PICTURES;
@@ -146,7 +146,7 @@ function motifShapes(motif: Motif, hue: number): string {
 
 /** The SVG document of one picture. */
 export function renderPicture(picture: Picture): string {
-  const { caption, hue, motif } = picture;
+  const { hue, motif } = picture;
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" viewBox="0 0 ${PICTURE_WIDTH} ${PICTURE_HEIGHT}">`,
@@ -156,8 +156,6 @@ export function renderPicture(picture: Picture): string {
     '</linearGradient></defs>',
     `<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="url(#sky)"/>`,
     motifShapes(motif, hue),
-    `<rect x="0" y="520" width="${PICTURE_WIDTH}" height="80" fill="rgba(0,0,0,0.45)"/>`,
-    `<text x="400" y="572" font-family="sans-serif" font-size="40" fill="#ffffff" text-anchor="middle">${escapeXml(caption)}</text>`,
     '</svg>',
   ].join('\n');
 }

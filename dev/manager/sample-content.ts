@@ -8,7 +8,8 @@ import {
 
 /*
  * The demo's content: two configurations, each with sections of all five kinds, every
- * text in every language the configuration offers. Section orders are deliberately out
+ * text in every language the configuration offers. Every menu entry leads to content of
+ * its own: a menu inside a menu would only show the viewer's default text. Section orders are deliberately out
  * of order in the lists (the player sorts them), and so are the slides.
  * Map points lie around 48.856600, 2.352200, the reference centre of the map camera.
  */
@@ -171,28 +172,8 @@ const musee: ConfigurationSpec<MuseeLanguage> = {
             },
             picture: 'ateliers-enfants',
             order: 2,
-            content: {
-              kind: 'Menu',
-              sections: [
-                {
-                  key: 'menu-ateliers-video',
-                  label: 'Atelier peinture',
-                  title: {
-                    FR: 'Atelier peinture',
-                    EN: 'Painting workshop',
-                    NL: 'Schilderworkshop',
-                  },
-                  description: {
-                    FR: 'Le mercredi après-midi',
-                    EN: 'On Wednesday afternoons',
-                    NL: 'Op woensdagmiddag',
-                  },
-                  picture: 'ateliers-enfants',
-                  order: 1,
-                  content: { kind: 'Video', source: 'https://www.youtube.com/watch?v=ScMzIvxBSi4' },
-                },
-              ],
-            },
+            // The painting workshop's film: a nested menu would only show its default text.
+            content: { kind: 'Video', source: 'https://www.youtube.com/watch?v=eRsGyueVLvQ' },
           },
         ],
       },
@@ -457,20 +438,31 @@ const tourisme: ConfigurationSpec<TourismeLanguage> = {
             picture: 'gastronomie',
             order: 1,
             content: {
-              kind: 'Menu',
-              sections: [
+              kind: 'Slider',
+              slides: [
                 {
-                  key: 'menu-gastronomie-marche',
-                  label: 'Le marché',
+                  picture: 'ville-marche',
+                  order: 2,
                   title: { FR: 'Le marché', EN: 'The market', DE: 'Der Markt' },
                   description: {
-                    FR: 'Le samedi matin',
-                    EN: 'On Saturday mornings',
-                    DE: 'Am Samstagmorgen',
+                    FR: 'Fromages, miel et fruits de saison, le samedi matin.',
+                    EN: 'Cheese, honey and seasonal fruit, on Saturday mornings.',
+                    DE: 'Käse, Honig und Obst der Saison, am Samstagmorgen.',
                   },
-                  picture: 'ville-marche',
+                },
+                {
+                  picture: 'gastronomie',
                   order: 1,
-                  content: { kind: 'Web', page: 'tourisme-agenda' },
+                  title: {
+                    FR: 'La table du pays',
+                    EN: 'Local cooking',
+                    DE: 'Die Küche der Region',
+                  },
+                  description: {
+                    FR: 'Tartes, potées et vins des coteaux voisins.',
+                    EN: 'Tarts, stews and wines from the nearby hills.',
+                    DE: 'Tartes, Eintöpfe und Weine der nahen Hänge.',
+                  },
                 },
               ],
             },
@@ -536,7 +528,7 @@ const tourisme: ConfigurationSpec<TourismeLanguage> = {
       },
       picture: 'tourisme-film',
       order: 3,
-      content: { kind: 'Video', source: 'https://youtu.be/YE7VzlLtp-4' },
+      content: { kind: 'Video', source: 'https://youtu.be/R6MlUcmOul8' },
     },
   ],
 };

@@ -1,26 +1,16 @@
 /**
- * The navigation demo screen on the route "/previous", connected to the real player
- * host: its two arrangements, the taps that toggle only in the right one, the clip of the
- * map box, and the back button that does nothing. No flow of the player opens the route,
- * so the page is the UI's application root opened on it (e2e/map/harness), served at the
- * player's own address.
+ * The navigation demo screen, opened as anyone opens it: the player's page at the path
+ * "/previous" with the run's access token, served by the real player host. Its two
+ * arrangements, the taps that toggle only in the right one, the clip of the map box, and
+ * the back button that does nothing; the page's other addresses keep their routes.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_API } from '../../src/protocol/messages.js';
-import { chromium } from 'playwright-core';
-import {
-  CHROMIUM_ARGS,
-  closeBrowser,
-  findChromium,
-  openPage,
-  watchConsole,
-} from '../support/browser.js';
+import { closeBrowser, launchBrowser, openPage, watchConsole } from '../support/browser.js';
 import { PlayerProcess } from '../support/player-process.js';
-import { buildAndServe, PROJECT_ROOT, type ServedUi } from '../support/ui-server.js';
 import { saveScreenshot, type Box } from './map-page.js';
 
 /** A landscape screen: the size the design's offsets are laid out for. */
@@ -29,7 +19,6 @@ const SCREEN = { width: 1920, height: 1080 } as const;
 let dataDir: string;
 let player: PlayerProcess;
 let uiAddress: string;
-let harness: ServedUi;
 let browser: Browser;
 let page: Page;
 let pageConsole: { lines: string[]; errors: string[] };
@@ -101,39 +90,26 @@ async function settlesAt(expected: Arrangement): Promise<void> {
   await expect.poll(arrangement, { timeout: 5_000, interval: 100 }).toEqual(expected);
 }
 
+/** The player's address with `path` in place of "/", the token kept. */
+function addressAt(path: string): string {
+  const address = new URL(uiAddress);
+  address.pathname = path;
+  return address.href;
+}
+
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'pavilo-previous-'));
-  harness = await buildAndServe({ root: join(PROJECT_ROOT, 'e2e/map/harness') });
   ({ player, uiAddress } = await PlayerProcess.start({ dataDir }));
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // The page comes from the test's routing, which gives it no address: Chromium would
-    // then take it for a public page and refuse its socket to the player on loopback.
-    args: [
-      ...CHROMIUM_ARGS,
-      '--disable-features=LocalNetworkAccessChecks,LocalNetworkAccessChecksWebSockets',
-    ],
-  });
+  browser = await launchBrowser();
   page = await openPage(browser, { viewport: SCREEN });
   pageConsole = watchConsole(page);
-  const origin = new URL(uiAddress).origin;
-  // The page and its files come from the test page's build, at the player's address, so
-  // that the page's socket reaches the player as its own page's would.
-  await page.route(`${origin}/**`, async (route) => {
-    const asked = new URL(route.request().url());
-    if (asked.pathname === LOCAL_API.socketPath) return route.continue();
-    const response = await route.fetch({ url: `${harness.url}${asked.pathname.slice(1)}` });
-    return route.fulfill({ response });
-  });
-  await page.goto(uiAddress);
+  await page.goto(addressAt('/previous'));
   await page.getByTestId('previous-view').waitFor();
 });
 
 afterAll(async () => {
   await closeBrowser(browser);
   await player?.stop();
-  await harness?.close();
   if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -231,4 +207,22 @@ describe('the navigation demo screen', () => {
     expect(await page.getByTestId('previous-view').isVisible()).toBe(true);
     expect(pageConsole.errors).toEqual([]);
   });
+});
+
+describe("the page's addresses", () => {
+  it('keeps the demo screen on a reload, once the token has left the address', async () => {
+    expect(new URL(page.url()).search).toBe('');
+    expect(new URL(page.url()).pathname).toBe('/previous');
+    await page.reload();
+    await page.getByTestId('previous-view').waitFor();
+  });
+
+  it.each(['/', '/main'])(
+    'opens the route start-up chose at %s (here the setup screen)',
+    async (path) => {
+      await page.goto(addressAt(path));
+      await page.getByTestId('config-view').waitFor();
+      expect(await page.getByTestId('previous-view').count()).toBe(0);
+    },
+  );
 });

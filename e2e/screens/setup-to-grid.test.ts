@@ -20,6 +20,7 @@ import {
   VIEWPORT,
 } from '../support/scene.js';
 
+const SCHEME_MISSING = "L'adresse doit commencer par http:// ou https://";
 const GREY = rgb(0xffb5b7b9);
 const RED = rgb(0xffff5252);
 const GREEN = rgb(0xff8bc34a);
@@ -92,6 +93,36 @@ describe('the address step', () => {
     await page.getByTestId('address-step').waitFor();
     expect(readContextRows(scene.dataDir)).toEqual([]);
   });
+
+  it('checks the address on Enter as on "OK"', async () => {
+    const from = scene.player.lines.length;
+    const field = page.getByPlaceholder('URL');
+    await field.fill(`http://127.0.0.1:${await freePort()}`);
+    await field.press('Enter');
+    await scene.player.waitForText("Toast: L'url ne correspond pas à un manager", from);
+    expect(linesFrom(from)).toContain('TEST URL');
+    await page.getByTestId('address-step').waitFor();
+  });
+
+  it.each([
+    ['host and port only', () => scene.restUrl.replace(/^http:\/\//, '')],
+    ['another scheme', () => scene.restUrl.replace(/^http:/, 'ftp:')],
+  ])(
+    'refuses an address without http:// or https:// (%s) with its own red toast, asking nothing',
+    async (_name, address) => {
+      const from = scene.player.lines.length;
+      await page.getByPlaceholder('URL').fill(address());
+      await page.getByRole('button', { name: 'OK' }).click();
+      expect(await toastColour(page, SCHEME_MISSING)).toBe(RED);
+      // The page's toast line comes through the same socket as any request would.
+      await scene.player.waitForText(`Toast: ${SCHEME_MISSING}`, from);
+      expect(linesFrom(from)).not.toContain('TEST URL');
+      expect(await page.getByTestId('toast').allInnerTexts()).not.toContain(
+        "L'url ne correspond pas à un manager",
+      );
+      await page.getByTestId('address-step').waitFor();
+    },
+  );
 
   it("accepts the back office's address with the green toast and offers its configurations in order", async () => {
     const from = scene.player.lines.length;

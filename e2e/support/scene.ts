@@ -101,9 +101,11 @@ export class Scene {
 
   /**
    * Starts the player on the scene's data folder and opens its page in a fresh browser
-   * context; `settings` add to the scene's own for this run.
+   * context; `settings` in place of the scene's own PAVILO_* settings when given.
    */
-  async startPlayer(settings: Readonly<Record<`PAVILO_${string}`, string>> = {}): Promise<void> {
+  async startPlayer(
+    settings: Readonly<Record<`PAVILO_${string}`, string>> = this.playerSettings,
+  ): Promise<void> {
     const wlan = addressedInterface();
     const { player, uiAddress } = await PlayerProcess.start({
       dataDir: this.dataDir,
@@ -114,7 +116,7 @@ export class Scene {
         password: this.manager.brokerPassword.reveal(),
       },
       ...(wlan === undefined ? {} : { interfaces: { wlan, eth: wlan } }),
-      settings: { ...this.playerSettings, ...settings },
+      settings,
     });
     this.player = player;
     this.uiAddress = uiAddress;

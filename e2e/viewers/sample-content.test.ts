@@ -1,7 +1,7 @@
 /**
  * The demo back office's own content, as it ships: every section of the Musée opens in
- * its viewer (and every sub-section of its menu in the menu's box) without the message
- * for unreadable content and without an error in the page.
+ * its viewer (and every sub-section of its menu in the menu's box, none of them a menu)
+ * without the message for unreadable content and without an error in the page.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +68,8 @@ describe('the sample content', () => {
             .waitFor();
         expect(await page.getByTestId('viewer-content-error').count()).toBe(0);
         expect(await page.getByTestId('viewer-failed').count()).toBe(0);
+        // Every entry leads to content: a nested menu would show only the default text.
+        expect(await box.getByText('Hellow default').count()).toBe(0);
         await page.getByTestId('menu-back').click();
         await page.getByTestId('menu-grid').waitFor();
       }

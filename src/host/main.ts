@@ -105,7 +105,7 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     broker: MQTTHelper.instance,
     iconTransport: makeIconTransport(),
   });
-  handleMapSettings(server, settings);
+  await handleMapSettings(server, settings);
   // The stored context wins over the settings: they only set up a first start.
   if (startup.context === undefined) await provisionFromSettings(settings, setup, appContext);
   const context = appContext.getContext();

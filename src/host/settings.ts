@@ -40,6 +40,13 @@ export interface LatLng {
   readonly longitude: number;
 }
 
+/** Where the base map under map sections comes from. */
+export type MapTilesSource =
+  /** An XYZ raster tile address template with {z}, {x} and {y}, on http or https. */
+  | { readonly kind: 'xyz'; readonly template: string }
+  /** A PMTiles file on this machine, served by the player itself. */
+  | { readonly kind: 'pmtiles'; readonly path: string };
+
 /** What a deployment sets; everything else comes from the stored context and the server. */
 export interface Settings {
   /** The folder of the context database and the kept device identifier. */
@@ -66,6 +73,10 @@ export interface Settings {
   readonly mapsApiKey: string | undefined;
   /** Where map sections open their camera. */
   readonly mapCenter: LatLng;
+  /** The base map of the map view without a key; absent: points on a plain ground. */
+  readonly mapTiles: MapTilesSource | undefined;
+  /** The credit the tile source requires, shown as text in a corner of the map. */
+  readonly mapAttribution: string | undefined;
   /** The kiosk browser's executable; absent means chromium found on PATH. */
   readonly browserPath: string | undefined;
   /** Whether the host launches and watches the browser in kiosk mode. */
@@ -190,6 +201,20 @@ const FIELDS: readonly Field[] = [
     help: 'map camera target as latitude,longitude',
   },
   {
+    key: 'mapTiles',
+    flag: 'map-tiles',
+    env: 'PAVILO_MAP_TILES',
+    shownDefault: '(none: points on a plain ground)',
+    help: 'base map without a key: https://…/{z}/{x}/{y}.png, or the path of a .pmtiles file',
+  },
+  {
+    key: 'mapAttribution',
+    flag: 'map-attribution',
+    env: 'PAVILO_MAP_ATTRIBUTION',
+    shownDefault: '(none)',
+    help: "the tile source's credit, shown in a corner of the map",
+  },
+  {
     key: 'browserPath',
     flag: 'browser',
     env: 'PAVILO_BROWSER',
@@ -260,6 +285,29 @@ function basePathProblem(text: string): string | undefined {
   return undefined;
 }
 
+/** The tile source that `text` names, or why it names none. */
+function mapTilesOf(text: string): MapTilesSource | string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    let url: URL;
+    try {
+      url = new URL(text.replace(/\{([zxy])\}/g, '0'));
+    } catch {
+      return 'must be a tile address such as https://tiles.example/{z}/{x}/{y}.png';
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      return 'must begin with http:// or https://';
+    if (url.username !== '' || url.password !== '') return 'must not hold a user name or password';
+    if (!['{z}', '{x}', '{y}'].every((part) => text.includes(part))) {
+      return "must hold {z}, {x} and {y} where the tile's numbers go";
+    }
+    return { kind: 'xyz', template: text };
+  }
+  if (!text.toLowerCase().endsWith('.pmtiles')) {
+    return 'must be a tile address (http:// or https://) or the path of a .pmtiles file';
+  }
+  return { kind: 'pmtiles', path: resolve(text) };
+}
+
 const COORDINATES = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
 
 const ON_OFF: Readonly<Record<string, boolean>> = {
@@ -323,6 +371,21 @@ const schema = z.object({
       return { latitude, longitude };
     })
     .prefault('48.856600,2.352200'),
+  mapTiles: z
+    .string()
+    .transform((text, ctx): MapTilesSource => {
+      const source = mapTilesOf(text.trim());
+      if (typeof source === 'string') {
+        ctx.addIssue({ code: 'custom', message: source });
+        return z.NEVER;
+      }
+      return source;
+    })
+    .optional(),
+  mapAttribution: z
+    .string()
+    .transform((text) => text.trim())
+    .optional(),
   browserPath: z.string().min(1, 'must not be empty').optional(),
   kiosk: z
     .string()
@@ -435,6 +498,8 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
       brokerPassword: d.brokerPassword,
       deviceId: d.deviceId,
       mapsApiKey: d.mapsApiKey,
+      mapTiles: d.mapTiles,
+      mapAttribution: d.mapAttribution === '' ? undefined : d.mapAttribution,
       browserPath: d.browserPath,
       serverUrl: d.serverUrl,
       provisionConfiguration: d.provisionConfiguration,

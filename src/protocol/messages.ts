@@ -42,6 +42,17 @@ export type StartupState =
       readonly context: ContextSnapshot | null;
     };
 
+/** The base map of the offline map view: where its raster tiles come from. */
+export interface MapTilesView {
+  /** "network": the tile source's own addresses; "player": tiles the player serves from its file. */
+  readonly source: 'network' | 'player';
+  /** The tile address template, with {z}, {x} and {y}; a player address is a path of the page's origin. */
+  readonly template: string;
+  readonly minZoom: number;
+  /** The deepest zoom the source has tiles for; deeper, its tiles are shown enlarged. */
+  readonly maxNativeZoom: number;
+}
+
 /** Params of an intent that takes none. */
 export type NoParams = Record<string, never>;
 
@@ -75,10 +86,19 @@ export interface IntentMap {
   startBroker: { params: NoParams; result: undefined };
   /** GETs a marker icon; null unless the server answered 200. */
   fetchIcon: { params: { url: string }; result: { base64: string } | null };
-  /** What map sections need of the settings: the Maps JavaScript API key (null: the offline map view) and the camera target. */
+  /**
+   * What map sections need of the settings: the Maps JavaScript API key (null: the offline
+   * map view), the camera target, the offline view's base map (null: a plain ground) and
+   * the credit its source requires (null: none).
+   */
   mapSettings: {
     params: NoParams;
-    result: { apiKey: string | null; center: { latitude: number; longitude: number } };
+    result: {
+      apiKey: string | null;
+      center: { latitude: number; longitude: number };
+      tiles: MapTilesView | null;
+      attribution: string | null;
+    };
   };
   /** Writes one console line on the host's stdout. */
   log: { params: { line: string }; result: undefined };

@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tileTemplate } from '../../dev/manager/media-paths.js';
 import { ApiException } from '../../src/core/api/api-exception.js';
 import type { Client } from '../../src/core/api/client.js';
 import { DeviceDetailDTO } from '../../src/core/records/device-detail-dto.js';
@@ -152,18 +153,29 @@ describe('sections', () => {
     }
   });
 
-  it('has a menu holding a slider, a web page and a nested menu, marked as its sub-sections', async () => {
-    for (const { sections } of await everyConfiguration()) {
-      const menu = sections.find((section) => section?.type === SectionType.Menu);
-      const subs = MenuDTO.fromJson(JSON.parse(menu?.data ?? '{}'))?.sections ?? [];
-      expect(subs.map((sub) => sub?.type?.value).sort()).toEqual(['Menu', 'Slider', 'Web']);
-      for (const sub of subs) {
-        expect(sub?.isSubSection).toBe(true);
-        expect(sub?.parentId).toBe(menu?.id);
+  it.each([
+    ['Musée des Beaux-Arts', ['Slider', 'Video', 'Web']],
+    ['Office de Tourisme', ['Slider', 'Slider', 'Web']],
+  ])(
+    'has a menu (%s) of sub-sections that each show content, none a menu',
+    async (label, kinds) => {
+      const shown = (await everyConfiguration()).filter(
+        ({ configuration }) => configuration?.label === label,
+      );
+      expect(shown).toHaveLength(1);
+      for (const { sections } of shown) {
+        const menu = sections.find((section) => section?.type === SectionType.Menu);
+        const subs = MenuDTO.fromJson(JSON.parse(menu?.data ?? '{}'))?.sections ?? [];
+        // A menu inside a menu shows only the viewer's default text.
+        expect(subs.map((sub) => sub?.type?.value).sort()).toEqual(kinds);
+        for (const sub of subs) {
+          expect(sub?.isSubSection).toBe(true);
+          expect(sub?.parentId).toBe(menu?.id);
+        }
+        expect(menu?.isSubSection).toBe(false);
       }
-      expect(menu?.isSubSection).toBe(false);
-    }
-  });
+    },
+  );
 
   it('translates every text into every language of its configuration', async () => {
     for (const { configuration, sections } of await everyConfiguration()) {
@@ -203,10 +215,11 @@ describe('media', () => {
     expect(png.data[(30 * png.width + 32) * 4 + 3]).toBe(255);
   });
 
-  it('serves pictures as SVG with explicit width and height', async () => {
+  it('serves pictures as SVG with explicit width and height, and no text drawn in', async () => {
     const text = await (await fetch(`${manager.restUrl}/media/images/tableau-marine.svg`)).text();
     expect(text).toMatch(/<svg [^>]*width="\d+" height="\d+"/);
-    expect(text).toContain('Marine par gros temps');
+    // The player writes the titles over the pictures, in the visitor's language.
+    expect(text).not.toMatch(/<text\b/);
   });
 
   it('serves web pages whose link leads to another page it serves', async () => {
@@ -218,7 +231,28 @@ describe('media', () => {
   });
 
   it.each([
+    // Near the default map centre, at a section's zoom and deeper: the streets are named.
+    [16, 33196, 22545, true],
+    [19, 265574, 180365, true],
+    // The whole world at once: the town is a few pixels, too small to name.
+    [0, 0, 0, false],
+  ])('serves the base map tile %i/%i/%i as a 256 px SVG', async (z, x, y, named) => {
+    const response = await fetch(
+      tileTemplate(manager.restUrl).replace('{z}/{x}/{y}', `${z}/${x}/${y}`),
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml');
+    const svg = await response.text();
+    expect(svg).toMatch(/<svg [^>]*width="256" height="256"/);
+    expect(svg.includes('Rue des Arts')).toBe(named);
+  });
+
+  it.each([
     '/media/images/unknown.svg',
+    '/tiles/20/0/0.svg',
+    '/tiles/1/2/0.svg',
+    '/tiles/1/0/0.png',
+    '/tiles/a/0/0.svg',
     '/media/images/tableau-marine.png',
     '/media/images/..%2F..%2Fpackage.json',
     '/pages/..%2Fmanager.ts',

@@ -39,6 +39,13 @@ export interface LocalServerOptions {
   readonly reportError?: (text: string) => void;
 }
 
+/** Answers a GET or HEAD under a path prefix of the local server, once the access checks have passed. */
+export type PathHandler = (
+  response: ServerResponse,
+  url: URL,
+  head: boolean,
+) => Promise<void> | void;
+
 /** Where host events go: every connected UI. */
 export interface Broadcaster {
   broadcast(event: HostEvent): void;
@@ -65,6 +72,7 @@ export class LocalServer implements Broadcaster {
   readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_UI_FRAME_BYTES });
   readonly #clients = new Set<WebSocket>();
   readonly #reportError: (text: string) => void;
+  readonly #pathHandlers = new Map<string, PathHandler>();
   #guard: AccessGuard | undefined;
   #address = { port: 0, host: '127.0.0.1' };
   /** Replayed to every socket that connects, so a reloaded page catches up at once. */
@@ -108,6 +116,17 @@ export class LocalServer implements Broadcaster {
   /** Sets the handler of `intent`; the returned function removes it. */
   handle<K extends IntentName>(intent: K, handler: IntentHandler<K>): () => void {
     return this.#dispatcher.handle(intent, handler);
+  }
+
+  /**
+   * Answers every request whose path starts with `prefix` (which ends with "/") with
+   * `handler`, behind the same access checks as the page; the returned function removes it.
+   */
+  serveUnder(prefix: `/${string}/`, handler: PathHandler): () => void {
+    this.#pathHandlers.set(prefix, handler);
+    return () => {
+      if (this.#pathHandlers.get(prefix) === handler) this.#pathHandlers.delete(prefix);
+    };
   }
 
   /** Sends `event` to every connected UI; the latest start-up and context also go to later ones. */
@@ -189,6 +208,9 @@ export class LocalServer implements Broadcaster {
     }
     if (url.pathname === WEB_FRAME.path) {
       return serveWebFrame(response, url, head, this.#files.root, ownHostsOf(request, this.port));
+    }
+    for (const [prefix, handler] of this.#pathHandlers) {
+      if (url.pathname.startsWith(prefix)) return handler(response, url, head);
     }
     // The page that arrives with the token gets the cookie that its own files need.
     const pageHeaders: Record<string, string> = guard.hasToken(url)

@@ -1,9 +1,28 @@
-import type { IntentResult } from '../../protocol/messages.js';
+import type { ServerResponse } from 'node:http';
+import { printLine } from '../../core/console.js';
+import type { IntentResult, MapTilesView } from '../../protocol/messages.js';
 import type { IntentDispatcher } from '../server/intent-dispatcher.js';
+import type { LocalServer } from '../server/local-server.js';
+import { COMMON_HEADERS, sendText } from '../server/static-files.js';
 import type { Settings } from '../settings.js';
+import { MapTileArchive, MapTileArchiveError } from './map-tile-archive.js';
 
 /** Where intent handlers are set: the local server, or a dispatcher in tests. */
 export type IntentRegistry = Pick<IntentDispatcher, 'handle'>;
+
+/** What the map settings need of the local server: the intent and the tiles it serves. */
+export type MapRegistry = IntentRegistry & Pick<LocalServer, 'serveUnder'>;
+
+type MapSettingKeys = 'mapsApiKey' | 'mapCenter' | 'mapTiles' | 'mapAttribution';
+
+/** Where the player serves the tiles of its PMTiles file, behind the page's access checks. */
+export const MAP_TILES_PREFIX = '/map-tiles/';
+
+/**
+ * How deep a network source is taken to have tiles: the depth of the common web tile
+ * services. Deeper (a section's default zoom of 18 is near it), its tiles are enlarged.
+ */
+export const NETWORK_MAX_NATIVE_ZOOM = 19;
 
 /**
  * What map sections need of the settings. The Maps JavaScript API key is not a secret
@@ -11,20 +30,95 @@ export type IntentRegistry = Pick<IntentDispatcher, 'handle'>;
  * address, so it goes to the UI as it is; an absent or blank key means the offline map.
  */
 export function mapSettingsOf(
-  settings: Pick<Settings, 'mapsApiKey' | 'mapCenter'>,
+  settings: Pick<Settings, MapSettingKeys>,
+  archive?: MapTileArchive,
 ): IntentResult<'mapSettings'> {
   const key = settings.mapsApiKey?.trim();
   return {
     apiKey: key === undefined || key === '' ? null : key,
     center: { latitude: settings.mapCenter.latitude, longitude: settings.mapCenter.longitude },
+    tiles: tilesViewOf(settings, archive),
+    attribution: settings.mapAttribution ?? null,
   };
 }
 
-/** Answers the UI's `mapSettings` intent from the run's settings. */
-export function handleMapSettings(
-  server: IntentRegistry,
-  settings: Pick<Settings, 'mapsApiKey' | 'mapCenter'>,
-): () => void {
-  const result = mapSettingsOf(settings);
-  return server.handle('mapSettings', () => result);
+function tilesViewOf(
+  settings: Pick<Settings, 'mapTiles'>,
+  archive: MapTileArchive | undefined,
+): MapTilesView | null {
+  const source = settings.mapTiles;
+  if (source?.kind === 'xyz') {
+    return {
+      source: 'network',
+      template: source.template,
+      minZoom: 0,
+      maxNativeZoom: NETWORK_MAX_NATIVE_ZOOM,
+    };
+  }
+  if (source?.kind === 'pmtiles' && archive !== undefined) {
+    return {
+      source: 'player',
+      template: `${MAP_TILES_PREFIX}{z}/{x}/{y}`,
+      minZoom: archive.minZoom,
+      maxNativeZoom: archive.maxZoom,
+    };
+  }
+  return null;
+}
+
+const TILE_PATH = /^\/map-tiles\/(\d{1,2})\/(\d{1,8})\/(\d{1,8})$/;
+
+/** Answers "/map-tiles/z/x/y" with the archive's tile; 404 for a tile it does not hold. */
+export async function serveMapTile(
+  archive: MapTileArchive,
+  response: ServerResponse,
+  url: URL,
+  head: boolean,
+): Promise<void> {
+  const match = TILE_PATH.exec(url.pathname);
+  const tile =
+    match === null
+      ? undefined
+      : await archive.tile(Number(match[1]), Number(match[2]), Number(match[3]));
+  if (tile === undefined) return sendText(response, 404, 'No such tile', head);
+  response.writeHead(200, {
+    ...COMMON_HEADERS,
+    // The file does not change while the player runs; the browser may keep what it drew.
+    'Cache-Control': 'private, max-age=3600',
+    'Content-Type': archive.contentType,
+    'Content-Length': tile.byteLength,
+  });
+  response.end(head ? undefined : tile);
+}
+
+/**
+ * Answers the UI's `mapSettings` intent from the run's settings, and serves the tiles of
+ * a PMTiles file. A file that cannot be used is a console line, not a stop: the kiosk's
+ * other content still shows, and its maps show their points on the plain ground.
+ */
+export async function handleMapSettings(
+  server: MapRegistry,
+  settings: Pick<Settings, MapSettingKeys>,
+): Promise<() => Promise<void>> {
+  let archive: MapTileArchive | undefined;
+  let stopServing = (): void => undefined;
+  if (settings.mapTiles?.kind === 'pmtiles') {
+    try {
+      const opened = await MapTileArchive.open(settings.mapTiles.path);
+      archive = opened;
+      stopServing = server.serveUnder(MAP_TILES_PREFIX, (response, url, head) =>
+        serveMapTile(opened, response, url, head),
+      );
+    } catch (error) {
+      if (!(error instanceof MapTileArchiveError)) throw error;
+      printLine(`Map tiles: ${error.message}; map sections show their points without a base map`);
+    }
+  }
+  const result = mapSettingsOf(settings, archive);
+  const stopAnswering = server.handle('mapSettings', () => result);
+  return async () => {
+    stopAnswering();
+    stopServing();
+    await archive?.close();
+  };
 }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Loading } from '../components/loading.js';
+import { routeOfAddress } from './address-route.js';
 import type { AppContextMirror } from './app-context-mirror.js';
 import { HostConnectionProvider } from './host-context.js';
 import { HostGoneOverlay } from './host-gone-overlay.js';
@@ -36,7 +37,7 @@ export function PlayerRoot({ connection, mirror, startup, presence }: PlayerRoot
         <MyApp
           // A new outcome after the host was away is a fresh start of the screens.
           key={presence.returns}
-          initialRoute={ready.initialRoute}
+          initialRoute={routeOfAddress(window.location.pathname) ?? ready.initialRoute}
           startupContext={ready.context}
           appContext={mirror}
         />

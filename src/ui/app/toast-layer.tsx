@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Toast } from '../../core/ports.js';
 import { argbToCss } from '../../core/display/argb.js';
 import type { HostConnection } from './host-connection.js';
+import { uiToasts } from './ui-toasts.js';
 
 /** How long one toast stays: a short toast. */
 export const TOAST_DURATION_MS = 2_000;
@@ -33,21 +34,25 @@ const toastStyle: CSSProperties = {
 };
 
 /**
- * Shows the toasts the host raises, at the bottom centre of the screen: white 16 px text
+ * Shows the toasts the host and the page raise, at the bottom centre of the screen: white 16 px text
  * on the toast's colour, one at a time for about two seconds each, in the order they came.
  */
 export function ToastLayer({ connection }: { connection: HostConnection }) {
   const [queue, setQueue] = useState<readonly QueuedToast[]>([]);
   const nextId = useRef(0);
 
-  useEffect(
-    () =>
-      connection.on('toast', ({ text, background }) => {
-        const id = nextId.current++;
-        setQueue((current) => [...current, { id, text, background }]);
-      }),
-    [connection],
-  );
+  useEffect(() => {
+    const enqueue = ({ text, background }: Toast): void => {
+      const id = nextId.current++;
+      setQueue((current) => [...current, { id, text, background }]);
+    };
+    const fromHost = connection.on('toast', enqueue);
+    const fromPage = uiToasts.on(enqueue);
+    return () => {
+      fromHost();
+      fromPage();
+    };
+  }, [connection]);
 
   const shown = queue[0];
   useEffect(() => {

@@ -1,4 +1,4 @@
-import type { ChangeEvent, CSSProperties } from 'react';
+import type { ChangeEvent, CSSProperties, KeyboardEvent } from 'react';
 import { argbToCss } from '../../core/display/argb.js';
 import type { Icon } from './icons.js';
 import './rounded-input-field.css';
@@ -11,6 +11,8 @@ export interface RoundedInputFieldProps {
   icon: Icon;
   /** Called after every change with the whole text. */
   onChanged: (text: string) => void;
+  /** Called when Enter is pressed in the field (a kiosk keyboard's "Go" key too). */
+  onSubmitted?: (() => void) | undefined;
   /** The text when the field is first created; later values are not shown. */
   initialValue?: string | undefined;
   /** Fill of the surrounding container, 0xAARRGGBB. */
@@ -28,6 +30,7 @@ export function RoundedInputField({
   hintText,
   icon: FieldIcon,
   onChanged,
+  onSubmitted,
   initialValue,
   color,
   textColor,
@@ -65,6 +68,13 @@ export function RoundedInputField({
             spellCheck={false}
             style={inputStyle}
             onChange={(event: ChangeEvent<HTMLInputElement>) => onChanged(event.target.value)}
+            onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+              // An Enter that ends an input method's composition only picks the word.
+              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              onSubmitted?.();
+            }}
+            enterKeyHint={onSubmitted === undefined ? undefined : 'go'}
           />
         </label>
       }

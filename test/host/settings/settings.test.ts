@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { parseSettings, type Settings, type SettingsError } from '../../../src/host/settings.js';
@@ -31,6 +32,8 @@ describe('parseSettings', () => {
       ethInterface: 'eth0',
       mapsApiKey: undefined,
       mapCenter: { latitude: 48.8566, longitude: 2.3522 },
+      mapTiles: undefined,
+      mapAttribution: undefined,
       browserPath: undefined,
       kiosk: true,
     });
@@ -73,6 +76,31 @@ describe('parseSettings', () => {
   });
 
   it.each([
+    [
+      'an XYZ template',
+      'https://tiles.example/{z}/{x}/{y}.png?key=k',
+      { kind: 'xyz', template: 'https://tiles.example/{z}/{x}/{y}.png?key=k' },
+    ],
+    [
+      'an absolute PMTiles path',
+      '/srv/maps/Town.PMTiles',
+      { kind: 'pmtiles', path: '/srv/maps/Town.PMTiles' },
+    ],
+    [
+      'a relative PMTiles path, from the working folder',
+      'maps/town.pmtiles',
+      { kind: 'pmtiles', path: join(process.cwd(), 'maps/town.pmtiles') },
+    ],
+  ])('takes %s as the base map', (_name, value, mapTiles) => {
+    expect(
+      settingsOf([], { ...home, PAVILO_MAP_TILES: value, PAVILO_MAP_ATTRIBUTION: ' © Town ' }),
+    ).toMatchObject({
+      mapTiles,
+      mapAttribution: '© Town',
+    });
+  });
+
+  it.each([
     [['--port', 'eighty'], '--port / PAVILO_PORT'],
     [['--port', '65536'], '--port / PAVILO_PORT'],
     [['--broker-port', '0'], '--broker-port / PAVILO_BROKER_PORT'],
@@ -92,6 +120,13 @@ describe('parseSettings', () => {
     [['--map-center', '91,0'], '--map-center / PAVILO_MAP_CENTER'],
     [['--map-center', 'paris'], '--map-center / PAVILO_MAP_CENTER'],
     [['--kiosk', 'maybe'], '--kiosk / PAVILO_KIOSK'],
+    [['--map-tiles', 'ftp://tiles.example/{z}/{x}/{y}.png'], '--map-tiles / PAVILO_MAP_TILES'],
+    [['--map-tiles', 'https://tiles.example/{z}/{x}.png'], '--map-tiles / PAVILO_MAP_TILES'],
+    [
+      ['--map-tiles', 'https://me:pw@tiles.example/{z}/{x}/{y}.png'],
+      '--map-tiles / PAVILO_MAP_TILES',
+    ],
+    [['--map-tiles', '/srv/maps/town.mbtiles'], '--map-tiles / PAVILO_MAP_TILES'],
     [['--data-dir', ''], '--data-dir / PAVILO_DATA_DIR'],
   ])('names the bad value of %j', (argv, name) => {
     const error = errorOf(argv);
@@ -144,6 +179,8 @@ describe('parseSettings', () => {
       '--maps-api-key',
       '--map-center',
       '48.856600,2.352200',
+      '--map-tiles',
+      'PAVILO_MAP_ATTRIBUTION',
       '--browser',
       '--kiosk',
     ]) {

@@ -1,5 +1,6 @@
 import { useMemo, useState, type CSSProperties, type MouseEvent } from 'react';
-import { MercatorView } from '../../../core/display/map-projection.js';
+import type { LatLng } from '../../../core/display/map-markers.js';
+import { MercatorView, type Point } from '../../../core/display/map-projection.js';
 import type { MapViewMarker, MapViewProps } from './map-view-port.js';
 import { useElementSize } from './use-element-size.js';
 
@@ -53,46 +54,29 @@ const bubbleStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
+/** The marker whose info window is open, by its place in the list and its id. */
+export type OpenInfo = { readonly index: number; readonly id: string } | undefined;
+
+export interface PlacedMarkersProps {
+  readonly markers: readonly MapViewMarker[];
+  /** The view pixel of a position (the marker's tip goes there). */
+  readonly project: (position: LatLng) => Point;
+  readonly openInfo: OpenInfo;
+  readonly setOpenInfo: (info: OpenInfo) => void;
+}
+
 /**
- * The map view of a kiosk without a Maps key or without internet: the points drawn by
- * Web Mercator projection around the camera target at the section's zoom, on a plain
- * ground. Marker and map taps, icons and the info window title work as on the online
- * map, so the marker panel opens and closes the same way. The view does not pan or zoom.
+ * The markers of a map view without the Maps API, and the info window of the one tapped.
+ * The set is rebuilt on every selection change; the window stays on the marker that is
+ * still the same one after that (same place in the list, same id).
  */
-export function OfflineMapView({ camera, markers, onMapTap }: MapViewProps) {
-  const [groundRef, size] = useElementSize();
-  // The marker whose info window is open, by its place in the list and its id: the set
-  // is rebuilt on every selection change, and the window stays on the marker that is
-  // still the same one after that.
-  const [openInfo, setOpenInfo] = useState<{ index: number; id: string } | undefined>(undefined);
-  const view = useMemo(
-    () => (size === undefined ? undefined : new MercatorView(camera.target, camera.zoom, size)),
-    [camera.target, camera.zoom, size],
-  );
-
-  const onGroundClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (view === undefined) return;
-    const box = event.currentTarget.getBoundingClientRect();
-    setOpenInfo(undefined);
-    onMapTap(view.unproject({ x: event.clientX - box.left, y: event.clientY - box.top }));
-  };
-
-  const placed =
-    view === undefined
-      ? []
-      : markers.map((marker, index) => ({ marker, index, at: view.project(marker.position) }));
+export function PlacedMarkers({ markers, project, openInfo, setOpenInfo }: PlacedMarkersProps) {
+  const placed = markers.map((marker, index) => ({ marker, index, at: project(marker.position) }));
   const info = placed.find(
     ({ marker, index }) => index === openInfo?.index && marker.id === openInfo.id,
   );
-
   return (
-    <div
-      ref={groundRef}
-      style={groundStyle}
-      data-testid="offline-map"
-      data-map-zoom={camera.zoom}
-      onClick={onGroundClick}
-    >
+    <>
       {placed.map(({ marker, index, at }) => (
         <OfflineMarker
           key={index}
@@ -116,6 +100,47 @@ export function OfflineMapView({ camera, markers, onMapTap }: MapViewProps) {
         >
           {info.marker.title}
         </div>
+      )}
+    </>
+  );
+}
+
+/**
+ * The map view of a kiosk without a Maps key or without internet: the points drawn by
+ * Web Mercator projection around the camera target at the section's zoom, on a plain
+ * ground. Marker and map taps, icons and the info window title work as on the online
+ * map, so the marker panel opens and closes the same way. The view does not pan or zoom.
+ */
+export function OfflineMapView({ camera, markers, onMapTap }: MapViewProps) {
+  const [groundRef, size] = useElementSize();
+  const [openInfo, setOpenInfo] = useState<OpenInfo>(undefined);
+  const view = useMemo(
+    () => (size === undefined ? undefined : new MercatorView(camera.target, camera.zoom, size)),
+    [camera.target, camera.zoom, size],
+  );
+
+  const onGroundClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (view === undefined) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    setOpenInfo(undefined);
+    onMapTap(view.unproject({ x: event.clientX - box.left, y: event.clientY - box.top }));
+  };
+
+  return (
+    <div
+      ref={groundRef}
+      style={groundStyle}
+      data-testid="offline-map"
+      data-map-zoom={camera.zoom}
+      onClick={onGroundClick}
+    >
+      {view !== undefined && (
+        <PlacedMarkers
+          markers={markers}
+          project={(position) => view.project(position)}
+          openInfo={openInfo}
+          setOpenInfo={setOpenInfo}
+        />
       )}
     </div>
   );

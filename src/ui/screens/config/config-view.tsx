@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { printLine } from '../../../core/console.js';
 import { argbToCss } from '../../../core/display/argb.js';
+import { TOAST_FAILURE_RED } from '../../../core/ports.js';
 import type { ConfigurationDTO } from '../../../core/records/configuration-dto.js';
 import { useFullScreen } from '../../app/full-screen.js';
 import { useHostConnection } from '../../app/host-context.js';
 import { useNavigator } from '../../app/navigator.js';
+import { uiToasts } from '../../app/ui-toasts.js';
 import { readConfigurations } from '../../app/read-records.js';
 import { useContextRedraw } from '../../app/use-context-redraw.js';
 import { useReportScreen } from '../../app/screen-report.js';
@@ -15,6 +17,14 @@ import { RoundedButton } from '../../components/rounded-button.js';
 import { RoundedInputField } from '../../components/rounded-input-field.js';
 import { MainViewWidget } from '../main/main-view.js';
 import { DropDownConfig } from './drop-down-config.js';
+
+/** The toast of an address typed without its scheme. */
+export const SCHEME_MISSING = "L'adresse doit commencer par http:// ou https://";
+
+/** Whether `url` starts with the scheme of a web address (in any case, as URLs allow). */
+export function hasWebScheme(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
 
 /** The fixed background of the setup screen; the configuration's colour plays no part here. */
 export const SETUP_BACKGROUND = 0xffb5b7b9;
@@ -81,6 +91,13 @@ export function ConfigViewWidget() {
   const url = typedUrl ?? context?.host;
 
   const checkAddress = () => {
+    // "127.0.0.1:5000" would otherwise reach the server check and be told that no
+    // manager answers there, which sends the installer looking for the wrong fault.
+    // An empty field still goes to the check, which refuses it with its own toast.
+    if (url !== undefined && url !== '' && !hasWebScheme(url)) {
+      uiToasts.show({ text: SCHEME_MISSING, background: TOAST_FAILURE_RED });
+      return;
+    }
     // The host writes "TEST URL", raises the toast and, on success, makes the new context.
     connection.request('checkAddress', { url: url ?? '' }).then(
       (accepted) => {
@@ -103,6 +120,7 @@ export function ConfigViewWidget() {
               icon={LanguageIcon}
               initialValue={url}
               onChanged={setTypedUrl}
+              onSubmitted={checkAddress}
               color={SETUP_BACKGROUND}
               textColor={DARK_GREY}
               iconColor={DARK_RED}

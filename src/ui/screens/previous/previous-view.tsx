@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { WaveClipper } from '../../../core/display/wave-clipper.js';
 import { useFullScreen } from '../../app/full-screen.js';
+import { useReportScreen } from '../../app/screen-report.js';
 import { THEME_VARS, themeVar } from '../../app/theme.js';
 import { useElementSize } from '../../platform/maps/use-element-size.js';
 import { MapContextScope } from '../viewers/map/map-context-scope.js';
@@ -131,6 +132,7 @@ function Box({ testId, offsets, durationMs, background, onTap, children }: BoxPr
  */
 export function PreviousViewWidget({ title }: PreviousViewWidgetProps) {
   useFullScreen();
+  useReportScreen('/previous');
   const [open, setOpen] = useState(false);
   const [arrangement, setArrangement] = useState<Arrangement>(START_ARRANGEMENT);
   const { clip, value } = useClipAnimation();

@@ -13,7 +13,6 @@ import {
   type MapViewMarker,
   type MarkerIcon,
 } from '../../../platform/maps/map-view-port.js';
-import { OfflineMapView } from '../../../platform/maps/offline-map-view.js';
 import { useMapContext } from './map-context-scope.js';
 import { useMapsAuthFailed, type MapPlatform } from './map-platform.js';
 
@@ -37,7 +36,7 @@ export interface GoogleMapViewProps {
 export function GoogleMapView({ map, icon, language, platform }: GoogleMapViewProps) {
   const { mapContext } = useMapContext();
   const authFailed = useMapsAuthFailed();
-  const View = authFailed ? OfflineMapView : platform.View;
+  const View = authFailed ? platform.offlineView : platform.View;
 
   // The camera is where the map opens; a view reads it once.
   const camera = useMemo(() => initialCamera(map, platform.center), [map, platform.center]);
