@@ -36,6 +36,9 @@ describe('parseSettings', () => {
       mapAttribution: undefined,
       browserPath: undefined,
       kiosk: true,
+      serverUrl: undefined,
+      provisionConfiguration: undefined,
+      idleSeconds: 120,
     });
   });
 
@@ -128,6 +131,9 @@ describe('parseSettings', () => {
     ],
     [['--map-tiles', '/srv/maps/town.mbtiles'], '--map-tiles / PAVILO_MAP_TILES'],
     [['--data-dir', ''], '--data-dir / PAVILO_DATA_DIR'],
+    [['--server-url', '127.0.0.1:5000'], '--server-url / PAVILO_SERVER_URL'],
+    [['--idle-seconds', '-5'], '--idle-seconds / PAVILO_IDLE_SECONDS'],
+    [['--idle-seconds', 'soon'], '--idle-seconds / PAVILO_IDLE_SECONDS'],
   ])('names the bad value of %j', (argv, name) => {
     const error = errorOf(argv);
     expect(error.problems).toHaveLength(1);
