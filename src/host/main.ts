@@ -10,11 +10,11 @@ import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
 import { observeBrokerConnection } from './health/broker-connection.js';
 import { ServerContactTransport } from './health/server-contact.js';
 import { launchKiosk } from './kiosk/kiosk-launch.js';
+import { openPictureCache } from './pictures/open-picture-cache.js';
 import { BroadcastToastSink, bridgeContext, startupReadyEvent } from './server/context-bridge.js';
 import { defaultUiRoot, LocalServer, LocalServerError } from './server/local-server.js';
 import { configureBrokerSession } from './services/broker-session.js';
 import { printingToastSink } from './services/broker-toast-sink.js';
-import { makeIconTransport } from './services/icon-fetch.js';
 import { registerIntentHandlers } from './services/intent-handlers.js';
 import { handleMapSettings } from './services/map-settings.js';
 import { SetupService } from './services/setup.js';
@@ -66,6 +66,8 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     toasts,
   });
 
+  const pictures = await openPictureCache(settings);
+  server.servePictures(pictures);
   const startup = await runStartup({ database: DatabaseHelper.instance });
 
   const appContext = new AppContext(startup.context);
@@ -79,7 +81,7 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
       toasts,
     }),
     broker: MQTTHelper.instance,
-    iconTransport: makeIconTransport(),
+    pictures,
   });
   handleMapSettings(server, settings);
   server.broadcast(startupReadyEvent(startup));

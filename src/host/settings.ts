@@ -70,6 +70,8 @@ export interface Settings {
   readonly browserPath: string | undefined;
   /** Whether the host launches and watches the browser in kiosk mode. */
   readonly kiosk: boolean;
+  /** The most the pictures kept for offline use may take on disk, in megabytes (MiB). */
+  readonly pictureCacheMb: number;
 }
 
 /** One or more bad settings, each named in `problems`. */
@@ -196,6 +198,13 @@ const FIELDS: readonly Field[] = [
     shownDefault: 'on',
     help: 'launch the browser in kiosk mode (on or off)',
   },
+  {
+    key: 'pictureCacheMb',
+    flag: 'picture-cache-mb',
+    env: 'PAVILO_PICTURE_CACHE_MB',
+    shownDefault: '500',
+    help: 'disk space for the pictures kept for offline use, in MB',
+  },
 ];
 
 const port = (min: number) =>
@@ -307,6 +316,12 @@ const schema = z.object({
       return value;
     })
     .prefault('on'),
+  pictureCacheMb: z
+    .string()
+    .regex(/^\d{1,7}$/, 'must be a whole number of megabytes, 1 or more')
+    .transform(Number)
+    .pipe(z.number().min(1, 'must be a whole number of megabytes, 1 or more'))
+    .prefault('500'),
 });
 
 /** The user's data folder for the program, after the XDG base directory rules. */

@@ -10,10 +10,12 @@ import {
   type IntentName,
   type ReplyMessage,
 } from '../../protocol/messages.js';
+import { PICTURE_ROUTE } from '../../protocol/picture-route.js';
 import { WEB_FRAME } from '../../protocol/web-frame.js';
 import { AccessGuard } from './access-guard.js';
 import { HostStatus } from './host-status.js';
 import { IntentDispatcher, MalformedFrameError, type IntentHandler } from './intent-dispatcher.js';
+import { servePicture, type PictureSource } from './picture-route.js';
 import { COMMON_HEADERS, sendText, StaticFiles } from './static-files.js';
 import { handleUiConsoleIntents } from './ui-console-intents.js';
 import { ownHostsOf, serveWebFrame } from './web-frame-route.js';
@@ -70,6 +72,7 @@ export class LocalServer implements Broadcaster {
   /** Replayed to every socket that connects, so a reloaded page catches up at once. */
   #latestStartup: HostEvent<'startup'> = { type: 'startup', state: 'waiting' };
   #latestContext: HostEvent<'context'> | undefined;
+  #pictures: PictureSource | undefined;
 
   private constructor(options: LocalServerOptions) {
     this.status = options.status ?? new HostStatus();
@@ -108,6 +111,11 @@ export class LocalServer implements Broadcaster {
   /** Sets the handler of `intent`; the returned function removes it. */
   handle<K extends IntentName>(intent: K, handler: IntentHandler<K>): () => void {
     return this.#dispatcher.handle(intent, handler);
+  }
+
+  /** Serves the picture route from `pictures`; until then it answers 503 and the page loads pictures itself. */
+  servePictures(pictures: PictureSource): void {
+    this.#pictures = pictures;
   }
 
   /** Sends `event` to every connected UI; the latest start-up and context also go to later ones. */
@@ -186,6 +194,9 @@ export class LocalServer implements Broadcaster {
     }
     if (url.pathname === LOCAL_API.socketPath) {
       return sendText(response, 426, 'Upgrade required: this is the WebSocket', head);
+    }
+    if (url.pathname === PICTURE_ROUTE.path) {
+      return servePicture(response, url, head, this.#pictures);
     }
     if (url.pathname === WEB_FRAME.path) {
       return serveWebFrame(response, url, head, this.#files.root, ownHostsOf(request, this.port));

@@ -1,9 +1,9 @@
-import type { HttpTransport } from '../../core/api/http-transport.js';
 import type { AppContext } from '../../core/context/app-context.js';
 import type { JsonObject } from '../../core/json.js';
 import type { ServerRecord } from '../../core/records/record-engine.js';
 import type { IntentName } from '../../protocol/messages.js';
 import type { IntentHandler } from '../server/intent-dispatcher.js';
+import type { PictureSource } from '../server/picture-route.js';
 import { startBrokerSession, type BrokerSessionStarter } from './broker-session.js';
 import { fetchIcon } from './icon-fetch.js';
 import { setLanguage } from './language.js';
@@ -20,8 +20,8 @@ export interface ScreenServices {
   readonly appContext: AppContext;
   readonly setup: SetupService;
   readonly broker: BrokerSessionStarter;
-  /** The HTTP client of the marker icons, with its size limit. */
-  readonly iconTransport: HttpTransport;
+  /** The pictures kept for offline use, where the marker icons come from too. */
+  readonly pictures: PictureSource;
 }
 
 /** Records as they travel: their JSON forms, an empty entry as null. */
@@ -37,7 +37,7 @@ export function registerIntentHandlers(
   registry: IntentRegistry,
   services: ScreenServices,
 ): () => void {
-  const { appContext, setup, broker, iconTransport } = services;
+  const { appContext, setup, broker, pictures } = services;
   const removers = [
     registry.handle('checkAddress', ({ url }) => setup.checkAddress(url)),
     registry.handle('listConfigurations', async () => jsonForms(await setup.listConfigurations())),
@@ -47,7 +47,7 @@ export function registerIntentHandlers(
     registry.handle('fetchSections', async () => jsonForms(await getSections(appContext))),
     registry.handle('setLanguage', ({ language }) => setLanguage(appContext, language)),
     registry.handle('startBroker', () => startBrokerSession(appContext, broker)),
-    registry.handle('fetchIcon', ({ url }) => fetchIcon(url, iconTransport)),
+    registry.handle('fetchIcon', ({ url }) => fetchIcon(url, pictures)),
   ];
   return () => removers.forEach((remove) => remove());
 }

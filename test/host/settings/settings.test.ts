@@ -33,6 +33,7 @@ describe('parseSettings', () => {
       mapCenter: { latitude: 48.8566, longitude: 2.3522 },
       browserPath: undefined,
       kiosk: true,
+      pictureCacheMb: 500,
     });
   });
 
@@ -56,6 +57,7 @@ describe('parseSettings', () => {
         PAVILO_MAP_CENTER: '-33.8688, 151.2093',
         PAVILO_DEFAULT_BASE_PATH: 'https://manager.example:8443/pavilo',
         PAVILO_BROWSER: '/usr/bin/chromium',
+        PAVILO_PICTURE_CACHE_MB: '64',
       },
     );
     expect(settings).toMatchObject({
@@ -69,6 +71,7 @@ describe('parseSettings', () => {
       mapCenter: { latitude: -33.8688, longitude: 151.2093 },
       defaultBasePath: 'https://manager.example:8443/pavilo',
       browserPath: '/usr/bin/chromium',
+      pictureCacheMb: 64,
     });
   });
 
@@ -93,6 +96,8 @@ describe('parseSettings', () => {
     [['--map-center', 'paris'], '--map-center / PAVILO_MAP_CENTER'],
     [['--kiosk', 'maybe'], '--kiosk / PAVILO_KIOSK'],
     [['--data-dir', ''], '--data-dir / PAVILO_DATA_DIR'],
+    [['--picture-cache-mb', '0'], '--picture-cache-mb / PAVILO_PICTURE_CACHE_MB'],
+    [['--picture-cache-mb', '1.5'], '--picture-cache-mb / PAVILO_PICTURE_CACHE_MB'],
   ])('names the bad value of %j', (argv, name) => {
     const error = errorOf(argv);
     expect(error.problems).toHaveLength(1);
@@ -146,6 +151,8 @@ describe('parseSettings', () => {
       '48.856600,2.352200',
       '--browser',
       '--kiosk',
+      '--picture-cache-mb',
+      'PAVILO_PICTURE_CACHE_MB',
     ]) {
       expect(text).toContain(part);
     }
