@@ -7,6 +7,7 @@ import type { PictureSource } from '../server/picture-route.js';
 import { startBrokerSession, type BrokerSessionStarter } from './broker-session.js';
 import { fetchIcon } from './icon-fetch.js';
 import { setLanguage } from './language.js';
+import { isPageReachable } from './page-reachability.js';
 import { getSections } from './sections.js';
 import type { SetupService } from './setup.js';
 
@@ -48,6 +49,7 @@ export function registerIntentHandlers(
     registry.handle('setLanguage', ({ language }) => setLanguage(appContext, language)),
     registry.handle('startBroker', () => startBrokerSession(appContext, broker)),
     registry.handle('fetchIcon', ({ url }) => fetchIcon(url, pictures)),
+    registry.handle('checkWebPage', ({ url }) => isPageReachable(url)),
   ];
   return () => removers.forEach((remove) => remove());
 }

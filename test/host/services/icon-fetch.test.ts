@@ -66,12 +66,9 @@ describe('fetchIcon', () => {
     '/announced-too-large.png',
     '/streamed-too-large.png',
     '/page.png',
-  ])(
-    'yields null for %s',
-    async (path) => {
-      expect(await harness.ui.result('fetchIcon', { url: `${base}${path}` })).toBeNull();
-    },
-  );
+  ])('yields null for %s', async (path) => {
+    expect(await harness.ui.result('fetchIcon', { url: `${base}${path}` })).toBeNull();
+  });
 
   it('yields null when nothing answers', async () => {
     expect(
