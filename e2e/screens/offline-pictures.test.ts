@@ -1,18 +1,14 @@
 /**
- * Pictures kept for offline use, in the player as a visitor sees it: the pictures shown
- * while the back office answered (tiles, the header, a menu's tiles, a slider's pictures)
- * still show, from the host's copy, once the back office has stopped.
+ * Pictures kept for offline use, in the player as a visitor sees it: the pictures of the
+ * configuration (tiles, the header, a menu's tiles, the pictures of a slider nobody had
+ * opened) still show, from the host's copy, once the back office has stopped.
  */
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Scene } from '../support/scene.js';
-import {
-  backToGrid,
-  openSection,
-  sectionJson,
-  startViewerScene,
-  texts,
-} from '../viewers/viewer-scene.js';
+import { openSection, sectionJson, startViewerScene, texts } from '../viewers/viewer-scene.js';
 
 let scene: Scene;
 let page: Page;
@@ -21,10 +17,13 @@ let picture: (name: string) => string;
 beforeAll(async () => {
   scene = await startViewerScene((restUrl) => {
     picture = (name) => `${restUrl}/media/images/${name}.svg`;
-    const slider = sectionJson('sub-slider', 'Slider', 'Sculptures', {
-      images: [{ source: picture('sculpture-marbre'), order: 1, title: texts('Marbre', 'Marble') }],
+    const slider = sectionJson('sub-slider', 'Slider', 'Peintures', {
+      images: [
+        { source: picture('tableau-marine'), order: 1, title: texts('Marine', 'Seascape') },
+        { source: picture('tableau-portrait'), order: 2, title: texts('Portrait', 'Portrait') },
+      ],
     });
-    slider.imageSource = picture('sculpture-bronze');
+    slider.imageSource = picture('tableau-paysage');
     const menu = sectionJson('menu', 'Menu', 'Découvrir', { sections: [slider] }, 1);
     menu.imageSource = picture('musee-decouvrir');
     const other = sectionJson('other', 'Gallery', 'Façade', {}, 2);
@@ -74,20 +73,19 @@ function hostAnswer(src: string): Promise<{ status: number; from: string | null 
 const throughHost = (url: string): string => `/picture?url=${encodeURIComponent(url)}`;
 
 describe('pictures from the back office', () => {
-  it('load through the host while it answers', async () => {
+  it('load through the host, which keeps ahead the ones a visitor may open next', async () => {
     expect(await picturesIn(page.getByTestId('section-tile'))).toEqual([
       { src: throughHost(picture('musee-decouvrir')), naturalWidth: expect.any(Number) },
       { src: throughHost(picture('musee-facade')), naturalWidth: expect.any(Number) },
     ]);
-    // The menu's tile and its slider, seen once while the back office answers.
-    await openSection(page, 'Découvrir');
-    await page.getByTestId('menu-tile').filter({ hasText: 'Sculptures' }).click();
-    const slides = await picturesIn(page.getByTestId('slider-page'));
-    expect(slides.every((slide) => slide.naturalWidth > 0)).toBe(true);
-    await backToGrid(page);
+    // The two tiles, the menu's tile and its slider's two pictures, the slider never opened.
+    const kept = join(scene.dataDir, 'pictures');
+    await expect
+      .poll(async () => (await readdir(kept)).filter((name) => name.endsWith('.pic')).length)
+      .toBe(5);
   });
 
-  it('still show once the back office has stopped: the tiles, the header, the menu and its slider', async () => {
+  it('still show once the back office has stopped: the tiles, the header, the menu and a slider nobody opened', async () => {
     await scene.manager.close();
     for (const name of ['musee-decouvrir', 'musee-facade']) {
       expect(await hostAnswer(throughHost(picture(name)))).toEqual({ status: 200, from: 'cache' });
@@ -104,11 +102,13 @@ describe('pictures from the back office', () => {
     expect(header[0]?.naturalWidth).toBeGreaterThan(0);
     const menuTiles = await picturesIn(page.getByTestId('menu-tile'));
     expect(menuTiles.map((tile) => [tile.src, tile.naturalWidth > 0])).toEqual([
-      [throughHost(picture('sculpture-bronze')), true],
+      [throughHost(picture('tableau-paysage')), true],
     ]);
-    await page.getByTestId('menu-tile').filter({ hasText: 'Sculptures' }).click();
+    await page.getByTestId('menu-tile').filter({ hasText: 'Peintures' }).click();
     const slides = await picturesIn(page.getByTestId('slider-page'));
-    expect(slides.length).toBeGreaterThan(0);
+    expect(new Set(slides.map((slide) => slide.src))).toEqual(
+      new Set([throughHost(picture('tableau-marine')), throughHost(picture('tableau-portrait'))]),
+    );
     expect(slides.every((slide) => slide.naturalWidth > 0)).toBe(true);
   });
 });

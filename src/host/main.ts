@@ -11,6 +11,7 @@ import { observeBrokerConnection } from './health/broker-connection.js';
 import { ServerContactTransport } from './health/server-contact.js';
 import { launchKiosk } from './kiosk/kiosk-launch.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
+import { PictureWarmer } from './pictures/picture-warmer.js';
 import { BroadcastToastSink, bridgeContext, startupReadyEvent } from './server/context-bridge.js';
 import { defaultUiRoot, LocalServer, LocalServerError } from './server/local-server.js';
 import { configureBrokerSession } from './services/broker-session.js';
@@ -68,6 +69,7 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
 
   const pictures = await openPictureCache(settings);
   server.servePictures(pictures);
+  const pictureWarmer = new PictureWarmer(pictures, (text) => process.stderr.write(`${text}\n`));
   const startup = await runStartup({ database: DatabaseHelper.instance });
 
   const appContext = new AppContext(startup.context);
@@ -82,6 +84,7 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     }),
     broker: MQTTHelper.instance,
     pictures,
+    warmPictures: (urls) => pictureWarmer.warm(urls),
   });
   handleMapSettings(server, settings);
   server.broadcast(startupReadyEvent(startup));

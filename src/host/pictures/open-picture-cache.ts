@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import type { PictureSource } from '../server/picture-route.js';
 import type { Settings } from '../settings.js';
 import { PictureCache } from './picture-cache.js';
 import { makePictureTransport } from './picture-download.js';
+import type { WarmablePictures } from './picture-warmer.js';
 
 /** The folder of the kept pictures, inside the data folder. */
 export function pictureCacheDirectory(dataDir: string): string {
@@ -23,7 +23,7 @@ const reportToStderr = (text: string): void => {
 export async function openPictureCache(
   settings: Pick<Settings, 'dataDir' | 'pictureCacheMb'>,
   reportError: (text: string) => void = reportToStderr,
-): Promise<PictureSource> {
+): Promise<WarmablePictures> {
   const directory = pictureCacheDirectory(settings.dataDir);
   try {
     return await PictureCache.open({
@@ -36,6 +36,8 @@ export async function openPictureCache(
     const reason = error instanceof Error ? error.message : String(error);
     reportError(`Picture cache: cannot open ${directory}: ${reason}`);
     return {
+      // Nothing is kept, so nothing is fetched ahead either.
+      has: () => true,
       get: () =>
         Promise.resolve({
           kind: 'unavailable',

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context/app-context.js';
+import { picturesOfSections } from '../../core/display/section-pictures.js';
 import type { JsonObject } from '../../core/json.js';
 import type { ServerRecord } from '../../core/records/record-engine.js';
 import type { IntentName } from '../../protocol/messages.js';
@@ -23,6 +24,8 @@ export interface ScreenServices {
   readonly broker: BrokerSessionStarter;
   /** The pictures kept for offline use, where the marker icons come from too. */
   readonly pictures: PictureSource;
+  /** Fetches ahead, in the background, pictures the screens may show (absent: none are). */
+  readonly warmPictures?: (urls: readonly string[]) => void;
 }
 
 /** Records as they travel: their JSON forms, an empty entry as null. */
@@ -45,7 +48,11 @@ export function registerIntentHandlers(
     registry.handle('register', async ({ configurationId }) => ({
       outcome: await setup.register(configurationId),
     })),
-    registry.handle('fetchSections', async () => jsonForms(await getSections(appContext))),
+    registry.handle('fetchSections', async () => {
+      const sections = await getSections(appContext);
+      services.warmPictures?.(picturesOfSections(sections));
+      return jsonForms(sections);
+    }),
     registry.handle('setLanguage', ({ language }) => setLanguage(appContext, language)),
     registry.handle('startBroker', () => startBrokerSession(appContext, broker)),
     registry.handle('fetchIcon', ({ url }) => fetchIcon(url, pictures)),
