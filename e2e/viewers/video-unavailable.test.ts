@@ -76,7 +76,7 @@ describe('a video that cannot be had', () => {
     );
     expect((await standIn.players(page))[0]?.destroyed).toBe(true);
 
-    // No event this time: the viewer's own retry, within its second wait of at most 11 s.
+    // No event this time: the viewer's own retry, within its first wait of at most 6 s, the count started again once a player was ready.
     await page.getByTestId('youtube-stand-in').waitFor({ timeout: 15_000 });
     const players = await standIn.players(page);
     expect(players).toHaveLength(2);

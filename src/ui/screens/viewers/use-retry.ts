@@ -11,7 +11,7 @@ const RETRY_BACKOFF = { baseMs: 5_000, capMs: 60_000 } as const;
 
 /**
  * While `waiting` (the content could not be had), calls `retry` once: when the network
- * comes back, or after the wait for attempt `attempt` (0 for the first retry).
+ * comes back, or after the wait for the retry numbered `attempt` (0 for the first one).
  */
 export function useRetry(waiting: boolean, attempt: number, retry: () => void): void {
   // The latest function, without starting the wait again when only the function changed.

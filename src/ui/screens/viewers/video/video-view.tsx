@@ -66,8 +66,9 @@ const playerStyle: CSSProperties = {
 function VideoPlayer({ source }: { source: string }) {
   const port = useContext(PlayerPortContext);
   const containerRef = useRef<HTMLDivElement>(null);
-  // Each failure makes a new attempt, later and later.
+  // Each failure makes a new player, later and later while they keep failing.
   const [attempt, setAttempt] = useState(0);
+  const [failuresInARow, setFailuresInARow] = useState(0);
   const [unavailable, setUnavailable] = useState(false);
 
   useEffect(() => {
@@ -91,7 +92,10 @@ function VideoPlayer({ source }: { source: string }) {
     );
     // An address without an id still gets a player, which then shows it has nothing to play.
     const player = port.create(container, videoIdOf(source), VIDEO_PLAYER_FLAGS, {
-      onReady: () => clearTimeout(notReady),
+      onReady: () => {
+        clearTimeout(notReady);
+        setFailuresInARow(0);
+      },
       onError: fail,
     });
     return () => {
@@ -100,8 +104,9 @@ function VideoPlayer({ source }: { source: string }) {
     };
   }, [port, source, attempt, unavailable]);
 
-  useRetry(unavailable, attempt, () => {
+  useRetry(unavailable, failuresInARow, () => {
     setUnavailable(false);
+    setFailuresInARow((count) => count + 1);
     setAttempt((count) => count + 1);
   });
 
