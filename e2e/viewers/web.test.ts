@@ -20,6 +20,7 @@ import {
 } from './viewer-scene.js';
 
 const WEB_MESSAGE = "La page internet ne peut pas être affichée, l'url est incorrecte ou vide";
+const UNAVAILABLE_MESSAGE = "La page n'est pas disponible pour le moment";
 
 let scene: Scene;
 let page: Page;
@@ -27,6 +28,19 @@ let redirects: Server;
 let redirectBase: string;
 let infos: string;
 let horaires: string;
+/** A loopback port where nothing listens, until the test brings the page's server up there. */
+let downPort: number;
+let downPage: string;
+let lateServer: Server | undefined;
+
+/** A port that was free a moment ago. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
 
 /**
  * A site on loopback that sends its visitors to a page of the back office: "/leaving"
@@ -50,6 +64,8 @@ async function startRedirectingSite(target: () => string): Promise<void> {
 
 beforeAll(async () => {
   await startRedirectingSite(() => horaires);
+  downPort = await freePort();
+  downPage = `http://127.0.0.1:${downPort}/accueil.html`;
   scene = await startViewerScene((restUrl, uiOrigin) => {
     infos = `${restUrl}/pages/musee-infos.html`;
     horaires = `${restUrl}/pages/musee-horaires.html`;
@@ -67,6 +83,7 @@ beforeAll(async () => {
         { source: 'ftp://files.example.invalid/a.html' },
         6,
       ),
+      sectionJson('web-down', 'Web', 'Page injoignable', { source: downPage }, 7),
     ];
   });
   page = scene.page;
@@ -75,6 +92,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await scene?.close();
   await new Promise<void>((resolve) => (redirects ? redirects.close(() => resolve()) : resolve()));
+  await new Promise<void>((resolve) =>
+    lateServer ? lateServer.close(() => resolve()) : resolve(),
+  );
 });
 
 /** The section's own frame, inside the web frame page. */
@@ -165,6 +185,30 @@ describe('a web section', () => {
     await page.getByTestId('web-error').waitFor();
     expect(await page.getByTestId('web-error').innerText()).toBe(WEB_MESSAGE);
     expect(await page.getByTestId('web-frame').count()).toBe(0);
+    await backToGrid(page);
+  });
+});
+
+describe('a web section whose page cannot be reached', () => {
+  it('shows the message in its frame, then the page once its server answers and the network is back', async () => {
+    const from = scene.player.lines.length;
+    await openSection(page, 'Page injoignable');
+    await page.getByTestId('web-unavailable').waitFor();
+    expect(await page.getByTestId('web-unavailable').innerText()).toBe(UNAVAILABLE_MESSAGE);
+    await saveScreenshot(page, 'web-unavailable');
+    expect(await page.getByTestId('web-frame').count()).toBe(0);
+    await scene.player.waitForText(`The web page ${downPage} cannot be reached`, from);
+
+    lateServer = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><h1>Accueil</h1>');
+    });
+    await new Promise<void>((resolve) => lateServer?.listen(downPort, '127.0.0.1', resolve));
+    // What the browser fires when the device has a network again.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await sectionFrame().getByRole('heading', { name: 'Accueil' }).waitFor();
+    expect(await page.getByTestId('web-unavailable').count()).toBe(0);
+    expect(await page.getByTestId('web-frame').isVisible()).toBe(true);
     await backToGrid(page);
   });
 });

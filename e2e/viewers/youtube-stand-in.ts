@@ -38,12 +38,19 @@ const STAND_IN_SCRIPT = String.raw`(function () {
     this.options = options;
     record.players.push(this.entry);
     record.instances.push(this);
+    var self = this;
+    // The real player is ready once its frame has loaded, after the constructor.
+    setTimeout(function () { if (options.events.onReady) options.events.onReady({ target: self }); }, 0);
   }
   Player.prototype.loadVideoById = function (id) { this.entry.loaded.push(id); };
   Player.prototype.destroy = function () { this.entry.destroyed = true; };
   record.end = function (index) {
     var player = record.instances[index];
     player.options.events.onStateChange({ data: window.YT.PlayerState.ENDED, target: player });
+  };
+  record.fail = function (index, code) {
+    var player = record.instances[index];
+    player.options.events.onError({ data: code, target: player });
   };
   window.YT = { Player: Player, PlayerState: { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 } };
   if (typeof window.onYouTubeIframeAPIReady === 'function') window.onYouTubeIframeAPIReady();
@@ -53,6 +60,8 @@ const STAND_IN_SCRIPT = String.raw`(function () {
 export class YouTubeStandIn {
   /** How often the page asked for the API. */
   requests = 0;
+  /** While true, the API's address cannot be reached: its requests fail as without internet. */
+  unreachable = false;
 
   private constructor(
     private readonly server: Server,
@@ -73,6 +82,7 @@ export class YouTubeStandIn {
   async serveTo(page: Page): Promise<void> {
     await page.route(IFRAME_API_URL, async (route) => {
       this.requests++;
+      if (this.unreachable) return route.abort('internetdisconnected');
       const response = await fetch(this.scriptUrl);
       await route.fulfill({
         status: response.status,
@@ -98,6 +108,18 @@ export class YouTubeStandIn {
         globalThis as unknown as { __youtubeStandIn: { end(i: number): void } }
       ).__youtubeStandIn.end(i);
     }, index);
+  }
+
+  /** Makes player `index` report the IFrame API's error `code`, as the embedded player does. */
+  fail(page: Page, index: number, code: number): Promise<void> {
+    return page.evaluate(
+      ([i, c]) => {
+        (
+          globalThis as unknown as { __youtubeStandIn: { fail(i: number, c: number): void } }
+        ).__youtubeStandIn.fail(i, c);
+      },
+      [index, code] as const,
+    );
   }
 
   close(): Promise<void> {

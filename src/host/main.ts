@@ -1,4 +1,5 @@
 import { configureApiPlatform } from '../core/api/api-platform.js';
+import { picturesOfSections } from '../core/display/section-pictures.js';
 import { MQTTHelper } from '../core/broker/mqtt-helper.js';
 import { printLine } from '../core/console.js';
 import { AppContext } from '../core/context/app-context.js';
@@ -11,11 +12,12 @@ import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
 import { observeBrokerConnection } from './health/broker-connection.js';
 import { ServerContactTransport } from './health/server-contact.js';
 import { launchKiosk } from './kiosk/kiosk-launch.js';
+import { openPictureCache } from './pictures/open-picture-cache.js';
+import { PictureWarmer } from './pictures/picture-warmer.js';
 import { BroadcastToastSink, bridgeContext, startupReadyEvent } from './server/context-bridge.js';
 import { defaultUiRoot, LocalServer, LocalServerError } from './server/local-server.js';
 import { configureBrokerSession } from './services/broker-session.js';
 import { printingToastSink } from './services/broker-toast-sink.js';
-import { makeIconTransport } from './services/icon-fetch.js';
 import { registerIntentHandlers } from './services/intent-handlers.js';
 import { handleMapSettings } from './services/map-settings.js';
 import { SectionsService } from './services/sections.js';
@@ -74,6 +76,9 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     toasts,
   });
 
+  const pictures = await openPictureCache(settings);
+  server.servePictures(pictures);
+  const pictureWarmer = new PictureWarmer(pictures, (text) => process.stderr.write(`${text}\n`));
   const keptSections = new KeptSectionsStore(settings.dataDir);
   const startup = await runStartup({ database: DatabaseHelper.instance, keptSections });
 
@@ -89,6 +94,7 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     appContext,
     kept: keptSections,
     publish: (event) => server.broadcast(event),
+    onFresh: (fresh) => pictureWarmer.warm(picturesOfSections(fresh)),
   });
   server.status.deviceReport = () =>
     deviceState({
@@ -103,7 +109,7 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     setup,
     sections,
     broker: MQTTHelper.instance,
-    iconTransport: makeIconTransport(),
+    pictures,
   });
   await handleMapSettings(server, settings);
   // The stored context wins over the settings: they only set up a first start.

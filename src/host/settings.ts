@@ -87,6 +87,8 @@ export interface Settings {
   readonly provisionConfiguration: string | undefined;
   /** Seconds without a touch after which the screen returns to the grid; 0 never. */
   readonly idleSeconds: number;
+  /** The most the pictures kept for offline use may take on disk, in megabytes (MiB). */
+  readonly pictureCacheMb: number;
 }
 
 /** One or more bad settings, each named in `problems`. */
@@ -248,6 +250,13 @@ const FIELDS: readonly Field[] = [
     env: 'PAVILO_IDLE_SECONDS',
     shownDefault: '120',
     help: 'seconds without a touch before the grid comes back (0: never)',
+  },
+  {
+    key: 'pictureCacheMb',
+    flag: 'picture-cache-mb',
+    env: 'PAVILO_PICTURE_CACHE_MB',
+    shownDefault: '500',
+    help: 'disk space for the pictures kept for offline use, in MB',
   },
 ];
 
@@ -411,6 +420,12 @@ const schema = z.object({
     .regex(/^\d{1,6}$/, 'must be a whole number of seconds (0: never)')
     .transform(Number)
     .prefault('120'),
+  pictureCacheMb: z
+    .string()
+    .regex(/^\d{1,7}$/, 'must be a whole number of megabytes, 1 or more')
+    .transform(Number)
+    .pipe(z.number().min(1, 'must be a whole number of megabytes, 1 or more'))
+    .prefault('500'),
 });
 
 /** The user's data folder for the program, after the XDG base directory rules. */

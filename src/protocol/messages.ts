@@ -86,6 +86,8 @@ export interface IntentMap {
   startBroker: { params: NoParams; result: undefined };
   /** GETs a marker icon; null unless the server answered 200. */
   fetchIcon: { params: { url: string }; result: { base64: string } | null };
+  /** Whether the web page at `url` answers at all (any HTTP status); false without an answer in time. Never fails. */
+  checkWebPage: { params: { url: string }; result: boolean };
   /**
    * What map sections need of the settings: the Maps JavaScript API key (null: the offline
    * map view), the camera target, the offline view's base map (null: a plain ground) and

@@ -14,6 +14,7 @@ export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams
   setLanguage: z.strictObject({ language: z.string() }),
   startBroker: none,
   fetchIcon: z.strictObject({ url: z.string() }),
+  checkWebPage: z.strictObject({ url: z.string() }),
   mapSettings: none,
   log: z.strictObject({ line: z.string() }),
   heartbeat: z.strictObject({ pageHeapBytes: z.number().int().min(0).optional() }),

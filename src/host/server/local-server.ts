@@ -10,10 +10,12 @@ import {
   type IntentName,
   type ReplyMessage,
 } from '../../protocol/messages.js';
+import { PICTURE_ROUTE } from '../../protocol/picture-route.js';
 import { WEB_FRAME } from '../../protocol/web-frame.js';
 import { AccessGuard } from './access-guard.js';
 import { HostStatus } from './host-status.js';
 import { IntentDispatcher, MalformedFrameError, type IntentHandler } from './intent-dispatcher.js';
+import { servePicture, type PictureSource } from './picture-route.js';
 import { COMMON_HEADERS, sendText, StaticFiles } from './static-files.js';
 import { handleUiConsoleIntents } from './ui-console-intents.js';
 import { ownHostsOf, serveWebFrame } from './web-frame-route.js';
@@ -78,6 +80,7 @@ export class LocalServer implements Broadcaster {
   /** Replayed to every socket that connects, so a reloaded page catches up at once. */
   #latestStartup: HostEvent<'startup'> = { type: 'startup', state: 'waiting' };
   #latestContext: HostEvent<'context'> | undefined;
+  #pictures: PictureSource | undefined;
 
   private constructor(options: LocalServerOptions) {
     this.status = options.status ?? new HostStatus();
@@ -127,6 +130,11 @@ export class LocalServer implements Broadcaster {
     return () => {
       if (this.#pathHandlers.get(prefix) === handler) this.#pathHandlers.delete(prefix);
     };
+  }
+
+  /** Serves the picture route from `pictures`; until then it answers 503 and the page loads pictures itself. */
+  servePictures(pictures: PictureSource): void {
+    this.#pictures = pictures;
   }
 
   /** Sends `event` to every connected UI; the latest start-up and context also go to later ones. */
@@ -205,6 +213,9 @@ export class LocalServer implements Broadcaster {
     }
     if (url.pathname === LOCAL_API.socketPath) {
       return sendText(response, 426, 'Upgrade required: this is the WebSocket', head);
+    }
+    if (url.pathname === PICTURE_ROUTE.path) {
+      return servePicture(response, url, head, this.#pictures);
     }
     if (url.pathname === WEB_FRAME.path) {
       return serveWebFrame(response, url, head, this.#files.root, ownHostsOf(request, this.port));

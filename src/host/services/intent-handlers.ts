@@ -1,12 +1,13 @@
-import type { HttpTransport } from '../../core/api/http-transport.js';
 import type { AppContext } from '../../core/context/app-context.js';
 import type { JsonObject } from '../../core/json.js';
 import type { ServerRecord } from '../../core/records/record-engine.js';
 import type { IntentName } from '../../protocol/messages.js';
 import type { IntentHandler } from '../server/intent-dispatcher.js';
+import type { PictureSource } from '../server/picture-route.js';
 import { startBrokerSession, type BrokerSessionStarter } from './broker-session.js';
 import { fetchIcon } from './icon-fetch.js';
 import { setLanguage } from './language.js';
+import { isPageReachable } from './page-reachability.js';
 import type { SectionsService } from './sections.js';
 import type { SetupService } from './setup.js';
 
@@ -22,8 +23,8 @@ export interface ScreenServices {
   /** The grid's sections, kept through outages. */
   readonly sections: Pick<SectionsService, 'fetch'>;
   readonly broker: BrokerSessionStarter;
-  /** The HTTP client of the marker icons, with its size limit. */
-  readonly iconTransport: HttpTransport;
+  /** The pictures kept for offline use, where the marker icons come from too. */
+  readonly pictures: PictureSource;
 }
 
 /** Records as they travel: their JSON forms, an empty entry as null. */
@@ -39,7 +40,7 @@ export function registerIntentHandlers(
   registry: IntentRegistry,
   services: ScreenServices,
 ): () => void {
-  const { appContext, setup, sections, broker, iconTransport } = services;
+  const { appContext, setup, sections, broker, pictures } = services;
   const removers = [
     registry.handle('checkAddress', ({ url }) => setup.checkAddress(url)),
     registry.handle('listConfigurations', async () => jsonForms(await setup.listConfigurations())),
@@ -49,7 +50,8 @@ export function registerIntentHandlers(
     registry.handle('fetchSections', () => sections.fetch()),
     registry.handle('setLanguage', ({ language }) => setLanguage(appContext, language)),
     registry.handle('startBroker', () => startBrokerSession(appContext, broker)),
-    registry.handle('fetchIcon', ({ url }) => fetchIcon(url, iconTransport)),
+    registry.handle('fetchIcon', ({ url }) => fetchIcon(url, pictures)),
+    registry.handle('checkWebPage', ({ url }) => isPageReachable(url)),
   ];
   return () => removers.forEach((remove) => remove());
 }

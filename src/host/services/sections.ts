@@ -90,6 +90,8 @@ export interface SectionsServiceDependencies {
   readonly publish: SectionsPublisher;
   readonly scheduler?: Scheduler;
   readonly backoff?: Backoff;
+  /** Told of every fresh answer of the server (to fetch its pictures ahead, say). */
+  readonly onFresh?: (sections: readonly (SectionDTO | undefined)[]) => void;
 }
 
 /**
@@ -131,6 +133,7 @@ export class SectionsService {
   readonly #publish: SectionsPublisher;
   readonly #scheduler: Scheduler;
   readonly #backoff: Backoff;
+  readonly #onFresh: (sections: readonly (SectionDTO | undefined)[]) => void;
   #retry: Retry | undefined;
   /** Numbers the requests in the order they start, so that an older answer never wins. */
   #requests = 0;
@@ -144,6 +147,7 @@ export class SectionsService {
     this.#publish = dependencies.publish;
     this.#scheduler = dependencies.scheduler ?? realScheduler;
     this.#backoff = dependencies.backoff ?? RETRY_BACKOFF;
+    this.#onFresh = dependencies.onFresh ?? (() => undefined);
   }
 
   /** Whether the grid was last given the kept copy, and no fresh answer since. */
@@ -161,7 +165,9 @@ export class SectionsService {
     const request = ++this.#requests;
     const configuration = this.#appContext.getContext()?.configuration;
     try {
-      const sections = jsonForms(await getSections(this.#appContext));
+      const records = await getSections(this.#appContext);
+      this.#onFresh(records);
+      const sections = jsonForms(records);
       this.#stopRetry();
       this.#delivered = Math.max(this.#delivered, request);
       this.#showingKeptCopy = false;
@@ -233,7 +239,9 @@ export class SectionsService {
       const request = ++this.#requests;
       let sections: (JsonObject | null)[];
       try {
-        sections = jsonForms(await askSections(this.#appContext));
+        const records = await askSections(this.#appContext);
+        this.#onFresh(records);
+        sections = jsonForms(records);
       } catch (error) {
         if (retry.cancelled) break;
         if (isDefiniteSectionsFailure(error)) {

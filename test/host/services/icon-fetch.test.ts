@@ -12,19 +12,24 @@ const OVERSIZED = Buffer.alloc(MAX_ICON_BYTES + 1, 7);
 
 const ANSWERS: Readonly<Record<string, Answer>> = {
   '/icon.png': { status: 200, body: ICON, headers: { 'content-type': 'image/png' } },
-  '/largest.png': { status: 200, body: Buffer.alloc(MAX_ICON_BYTES, 1) },
+  '/largest.png': {
+    status: 200,
+    body: Buffer.alloc(MAX_ICON_BYTES, 1),
+    headers: { 'content-type': 'image/png' },
+  },
   '/missing.png': { status: 404, body: 'Not found' },
   '/moved.png': { status: 302, headers: { location: '/icon.png' } },
   '/announced-too-large.png': {
     status: 200,
     body: OVERSIZED,
-    headers: { 'content-length': String(OVERSIZED.length) },
+    headers: { 'content-length': String(OVERSIZED.length), 'content-type': 'image/png' },
   },
   '/streamed-too-large.png': {
     status: 200,
     body: OVERSIZED,
-    headers: { 'transfer-encoding': 'chunked' },
+    headers: { 'transfer-encoding': 'chunked', 'content-type': 'image/png' },
   },
+  '/page.png': { status: 200, body: '<html></html>', headers: { 'content-type': 'text/html' } },
 };
 
 let server: ManagerDouble;
@@ -55,12 +60,15 @@ describe('fetchIcon', () => {
     );
   });
 
-  it.each(['/missing.png', '/moved.png', '/announced-too-large.png', '/streamed-too-large.png'])(
-    'yields null for %s',
-    async (path) => {
-      expect(await harness.ui.result('fetchIcon', { url: `${base}${path}` })).toBeNull();
-    },
-  );
+  it.each([
+    '/missing.png',
+    '/moved.png',
+    '/announced-too-large.png',
+    '/streamed-too-large.png',
+    '/page.png',
+  ])('yields null for %s', async (path) => {
+    expect(await harness.ui.result('fetchIcon', { url: `${base}${path}` })).toBeNull();
+  });
 
   it('yields null when nothing answers', async () => {
     expect(

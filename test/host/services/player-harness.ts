@@ -17,7 +17,8 @@ import { SqliteOpener } from '../../../src/host/adapters/sqlite/sqlite-opener.js
 import { BroadcastToastSink, bridgeContext } from '../../../src/host/server/context-bridge.js';
 import { LocalServer } from '../../../src/host/server/local-server.js';
 import { mqttBrokerClientFactory } from '../../../src/host/adapters/mqtt/mqtt-broker-client.js';
-import { makeIconTransport } from '../../../src/host/services/icon-fetch.js';
+import { PictureCache } from '../../../src/host/pictures/picture-cache.js';
+import { makePictureTransport } from '../../../src/host/pictures/picture-download.js';
 import { registerIntentHandlers } from '../../../src/host/services/intent-handlers.js';
 import { SectionsService } from '../../../src/host/services/sections.js';
 import { SetupService } from '../../../src/host/services/setup.js';
@@ -161,7 +162,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   });
   const toasts = new BroadcastToastSink(server);
   bridgeContext(appContext, server);
-  const iconTransport = makeIconTransport();
+  const pictureTransport = makePictureTransport();
+  const pictures = await PictureCache.open({
+    directory: join(dataDir, 'pictures'),
+    maxBytes: 64 * 1024 * 1024,
+    transport: pictureTransport,
+    reportError: (text) => lines.push(`picture cache error: ${text}`),
+  });
+  server.servePictures(pictures);
   const broker = MQTTHelper.create({
     brokerClients: mqttBrokerClientFactory(),
     deviceIdentity,
@@ -185,7 +193,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     setup: new SetupService({ appContext, database, deviceIdentity, toasts }),
     sections,
     broker,
-    iconTransport,
+    pictures,
   });
   const ui = await UiSocket.open(server);
   // Wait for the frames every new socket gets, so that tests see only their own events.
@@ -203,7 +211,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async close() {
       sections.stop();
       ui.close();
-      iconTransport.close();
+      pictureTransport.close();
       await server.close();
       setLineSink(previousSink);
       await rm(dataDir, { recursive: true, force: true });

@@ -39,6 +39,7 @@ describe('parseSettings', () => {
       serverUrl: undefined,
       provisionConfiguration: undefined,
       idleSeconds: 120,
+      pictureCacheMb: 500,
     });
   });
 
@@ -62,6 +63,7 @@ describe('parseSettings', () => {
         PAVILO_MAP_CENTER: '-33.8688, 151.2093',
         PAVILO_DEFAULT_BASE_PATH: 'https://manager.example:8443/pavilo',
         PAVILO_BROWSER: '/usr/bin/chromium',
+        PAVILO_PICTURE_CACHE_MB: '64',
       },
     );
     expect(settings).toMatchObject({
@@ -75,6 +77,7 @@ describe('parseSettings', () => {
       mapCenter: { latitude: -33.8688, longitude: 151.2093 },
       defaultBasePath: 'https://manager.example:8443/pavilo',
       browserPath: '/usr/bin/chromium',
+      pictureCacheMb: 64,
     });
   });
 
@@ -132,8 +135,10 @@ describe('parseSettings', () => {
     [['--map-tiles', '/srv/maps/town.mbtiles'], '--map-tiles / PAVILO_MAP_TILES'],
     [['--data-dir', ''], '--data-dir / PAVILO_DATA_DIR'],
     [['--server-url', '127.0.0.1:5000'], '--server-url / PAVILO_SERVER_URL'],
-    [['--idle-seconds', '-5'], '--idle-seconds / PAVILO_IDLE_SECONDS'],
+    [['--idle-seconds', '1.5'], '--idle-seconds / PAVILO_IDLE_SECONDS'],
     [['--idle-seconds', 'soon'], '--idle-seconds / PAVILO_IDLE_SECONDS'],
+    [['--picture-cache-mb', '0'], '--picture-cache-mb / PAVILO_PICTURE_CACHE_MB'],
+    [['--picture-cache-mb', '1.5'], '--picture-cache-mb / PAVILO_PICTURE_CACHE_MB'],
   ])('names the bad value of %j', (argv, name) => {
     const error = errorOf(argv);
     expect(error.problems).toHaveLength(1);
@@ -189,6 +194,8 @@ describe('parseSettings', () => {
       'PAVILO_MAP_ATTRIBUTION',
       '--browser',
       '--kiosk',
+      '--picture-cache-mb',
+      'PAVILO_PICTURE_CACHE_MB',
     ]) {
       expect(text).toContain(part);
     }

@@ -1,5 +1,6 @@
 import type {
   YouTubePlayer,
+  YouTubePlayerEvents,
   YouTubePlayerFlags,
   YouTubePlayerPort,
 } from './youtube-player-port.js';
@@ -13,6 +14,14 @@ export const PLAYER_STATE_ENDED = 0;
 /** The API could not be loaded: no network, or a blocked address. */
 export class YouTubeApiLoadError extends Error {
   override readonly name = 'YouTubeApiLoadError';
+}
+
+/** The embedded player reported an error (its code as the IFrame API numbers it). */
+export class YouTubePlayerError extends Error {
+  override readonly name = 'YouTubePlayerError';
+  constructor(readonly code: number) {
+    super(`The YouTube player reported error ${code}`);
+  }
 }
 
 /** The parameters of the embedded player, as the IFrame API takes them. */
@@ -44,7 +53,11 @@ interface ApiPlayerOptions {
   readonly height: string;
   readonly videoId?: string;
   readonly playerVars: PlayerVars;
-  readonly events: { readonly onStateChange: (event: ApiStateChange) => void };
+  readonly events: {
+    readonly onStateChange: (event: ApiStateChange) => void;
+    readonly onReady: () => void;
+    readonly onError: (event: { readonly data: number }) => void;
+  };
 }
 
 /** The part of the global `YT` that we use. */
@@ -58,6 +71,9 @@ interface ApiWindow {
 }
 
 let loading: Promise<YouTubeApi> | undefined;
+
+/** How long the API may take to load before the attempt counts as failed. */
+export const API_LOAD_TIMEOUT_MS = 15_000;
 
 /**
  * Loads the IFrame API once per page; every player waits on the same load. A failed
@@ -83,9 +99,20 @@ function loadApi(): Promise<YouTubeApi> {
     script.async = true;
     script.onerror = () => {
       page.onYouTubeIframeAPIReady = previous;
+      script.remove();
       reject(new YouTubeApiLoadError(`The YouTube API could not be loaded from ${IFRAME_API_URL}`));
     };
     document.head.append(script);
+    // The API loads more of itself after this script; when that part never comes, the
+    // ready call never comes either, and a load that waited for it forever would hold
+    // every later attempt too.
+    setTimeout(
+      () =>
+        reject(
+          new YouTubeApiLoadError(`The YouTube API did not load within ${API_LOAD_TIMEOUT_MS} ms`),
+        ),
+      API_LOAD_TIMEOUT_MS,
+    );
   });
   loading.catch(() => {
     loading = undefined;
@@ -112,6 +139,7 @@ function makePlayer(
   element: HTMLElement,
   videoId: string | undefined,
   flags: YouTubePlayerFlags,
+  events: YouTubePlayerEvents,
 ): ApiPlayer {
   return new api.Player(element, {
     width: '100%',
@@ -126,13 +154,15 @@ function makePlayer(
           event.target.loadVideoById(videoId);
         }
       },
+      onReady: () => events.onReady(),
+      onError: (event) => events.onError(new YouTubePlayerError(event.data)),
     },
   });
 }
 
 /** YouTube players through the IFrame Player API, loaded from YouTube on first use. */
 export const iframeApiPlayerPort: YouTubePlayerPort = {
-  create(container, videoId, flags, onError): YouTubePlayer {
+  create(container, videoId, flags, events): YouTubePlayer {
     // The API replaces the element it is given with its iframe, so it gets one of its
     // own, which React knows nothing about.
     const element = document.createElement('div');
@@ -144,14 +174,22 @@ export const iframeApiPlayerPort: YouTubePlayerPort = {
       (api) => {
         if (destroyed) return;
         try {
-          player = makePlayer(api, element, videoId, flags);
+          player = makePlayer(api, element, videoId, flags, {
+            // A player destroyed meanwhile has nobody left to tell.
+            onReady: () => {
+              if (!destroyed) events.onReady();
+            },
+            onError: (error) => {
+              if (!destroyed) events.onError(error);
+            },
+          });
         } catch (error) {
-          onError(error instanceof Error ? error : new Error(String(error)));
+          events.onError(error instanceof Error ? error : new Error(String(error)));
         }
       },
       (error: unknown) => {
         if (!destroyed)
-          onError(error instanceof Error ? error : new YouTubeApiLoadError(String(error)));
+          events.onError(error instanceof Error ? error : new YouTubeApiLoadError(String(error)));
       },
     );
 

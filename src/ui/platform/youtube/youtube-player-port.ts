@@ -22,17 +22,28 @@ export interface YouTubePlayer {
   destroy(): void;
 }
 
+/** What a player tells its maker. */
+export interface YouTubePlayerEvents {
+  /** The player is in place and can play (it loaded its code and its frame). */
+  readonly onReady: () => void;
+  /**
+   * Why the player cannot play: its code could not be loaded, it could not be made, or
+   * the embedded player reported an error (also after it was ready).
+   */
+  readonly onError: (error: Error) => void;
+}
+
 /** Makes YouTube players in the page. */
 export interface YouTubePlayerPort {
   /**
    * Puts a player for `videoId` inside `container`, filling it. Without an id the
-   * player is made all the same and shows that it has nothing to play. The player may
-   * become ready later (its code loads first); `onError` hears why it never did.
+   * player is made all the same and shows that it has nothing to play. The player
+   * becomes ready later (its code loads first); `events` hears when, or why it cannot play.
    */
   create(
     container: HTMLElement,
     videoId: string | undefined,
     flags: YouTubePlayerFlags,
-    onError: (error: Error) => void,
+    events: YouTubePlayerEvents,
   ): YouTubePlayer;
 }

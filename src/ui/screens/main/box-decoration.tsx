@@ -1,6 +1,7 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss } from '../../../core/display/argb.js';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
+import { usePictureSource } from '../../components/network-picture.js';
 
 /** The light panel colour of tiles, header pictures and framed viewers. */
 export const PANEL_COLOR = 0xfff3f3f3;
@@ -52,7 +53,7 @@ export interface DecoratedBoxProps {
 export function DecoratedBox({ decoration, style, children, testId }: DecoratedBoxProps) {
   const { image } = decoration;
   // A picture that does not load leaves the plain panel.
-  const [failedSrc, setFailedSrc] = useState<string>();
+  const picture = usePictureSource(image?.src);
   return (
     <div
       data-testid={testId}
@@ -65,12 +66,12 @@ export function DecoratedBox({ decoration, style, children, testId }: DecoratedB
         ...style,
       }}
     >
-      {image !== undefined && failedSrc !== image.src && (
+      {image !== undefined && picture.src !== undefined && (
         <img
-          src={image.src}
+          src={picture.src}
           alt=""
           draggable={false}
-          onError={() => setFailedSrc(image.src)}
+          onError={picture.onError}
           style={{
             position: 'absolute',
             inset: 0,

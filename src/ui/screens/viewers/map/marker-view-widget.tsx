@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { MapMarker } from '../../../../core/display/map-context.js';
 import type { ImageGeoPoint } from '../../../../core/records/image-geo-point.js';
 import { CloseIcon } from '../../../components/icons.js';
+import { usePictureSource } from '../../../components/network-picture.js';
 import { Carousel } from '../../../platform/carousel/carousel.js';
 import { useMapContext } from './map-context-scope.js';
 
@@ -80,24 +81,33 @@ const pictureFrame: CSSProperties = {
   borderRadius: 12,
   boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
   background: '#e0e0e0',
-  backgroundSize: 'cover',
-  backgroundPosition: 'center',
-  backgroundRepeat: 'no-repeat',
+  overflow: 'hidden',
+};
+
+const pictureFill: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  pointerEvents: 'none',
 };
 
 /** A picture of the point in its frame, scaled to cover it; without an address the frame stays empty. */
 function PicturePage({ image }: { readonly image: ImageGeoPoint | undefined }) {
   const source = image?.imageSource;
+  const picture = usePictureSource(source);
   return (
-    <div
-      data-testid="marker-picture"
-      data-source={source ?? ''}
-      style={{
-        ...pictureFrame,
-        // The address goes in as a CSS string, quoted, so that it cannot end the value.
-        ...(source === undefined ? {} : { backgroundImage: `url(${JSON.stringify(source)})` }),
-      }}
-    />
+    <div data-testid="marker-picture" data-source={source ?? ''} style={pictureFrame}>
+      {picture.src !== undefined && (
+        <img
+          src={picture.src}
+          alt=""
+          draggable={false}
+          onError={picture.onError}
+          style={pictureFill}
+        />
+      )}
+    </div>
   );
 }
 

@@ -1,7 +1,8 @@
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { translatedText } from '../../../../core/display/translated-text.js';
 import type { ImageDTO } from '../../../../core/records/image-dto.js';
 import type { Size } from '../../../app/screen-size.js';
+import { usePictureSource } from '../../../components/network-picture.js';
 
 const LIGHT_GREY = '#e0e0e0';
 const PAGE_RADIUS = 20;
@@ -17,14 +18,14 @@ export interface SliderPageProps {
 
 /** The picture, or the box's background alone when it has none or it does not load. */
 function Picture({ source }: { source: string | undefined }) {
-  const [failed, setFailed] = useState<string>();
-  if (source === undefined || source === '' || failed === source) return null;
+  const picture = usePictureSource(source);
+  if (picture.src === undefined) return null;
   return (
     <img
-      src={source}
+      src={picture.src}
       alt=""
       draggable={false}
-      onError={() => setFailed(source)}
+      onError={picture.onError}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );

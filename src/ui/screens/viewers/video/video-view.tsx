@@ -10,9 +10,21 @@ import type {
 import type { SectionViewerProps } from '../../main/section-viewers.js';
 import { CentredMessage } from '../centred-message.js';
 import { readPrintedContent, ViewerContentError } from '../section-content.js';
+import { useRetry } from '../use-retry.js';
 
 /** What the viewer shows for a section without a video address. */
 export const VIDEO_ERROR_TEXT = "La vidéo ne peut pas être affichée, l'url est incorrecte";
+
+/** What the viewer shows while its video cannot be had (no network, no player). */
+export const VIDEO_UNAVAILABLE_TEXT = "La vidéo n'est pas disponible pour le moment";
+
+/** The video could not be played for a reason of the viewer's own. */
+export class VideoUnavailableError extends Error {
+  override readonly name = 'VideoUnavailableError';
+}
+
+/** How long a player may take to become ready before the video counts as unavailable. */
+export const READY_TIMEOUT_MS = 20_000;
 
 /** The video plays at once, with sound and English captions, and again from the start when it ends. */
 export const VIDEO_PLAYER_FLAGS: YouTubePlayerFlags = {
@@ -45,19 +57,62 @@ const playerStyle: CSSProperties = {
   background: '#000000',
 };
 
-/** The player of `source`, made once and dropped with the viewer. */
+/**
+ * The player of `source`, made once and dropped with the viewer. When it cannot play
+ * (no network, the player's code does not load, the embedded player reports an error,
+ * or it is not ready in time), the message takes its place, and a new player is made
+ * when the network comes back or after a while.
+ */
 function VideoPlayer({ source }: { source: string }) {
   const port = useContext(PlayerPortContext);
   const containerRef = useRef<HTMLDivElement>(null);
+  // Each failure makes a new player, later and later while they keep failing.
+  const [attempt, setAttempt] = useState(0);
+  const [failuresInARow, setFailuresInARow] = useState(0);
+  const [unavailable, setUnavailable] = useState(false);
+
   useEffect(() => {
     const container = containerRef.current;
-    if (container === null) return;
-    // An address without an id still gets a player, which then shows it has nothing to play.
-    const player = port.create(container, videoIdOf(source), VIDEO_PLAYER_FLAGS, (error) =>
-      printLine(`Exception: ${String(error)}`),
+    if (unavailable || container === null) return;
+    let failed = false;
+    const fail = (error: Error): void => {
+      if (failed) return;
+      failed = true;
+      printLine(`Exception: ${String(error)}`);
+      setUnavailable(true);
+    };
+    if (!navigator.onLine) {
+      fail(new VideoUnavailableError('The device has no network'));
+      return;
+    }
+    const notReady = setTimeout(
+      () =>
+        fail(new VideoUnavailableError(`The player was not ready within ${READY_TIMEOUT_MS} ms`)),
+      READY_TIMEOUT_MS,
     );
-    return () => player.destroy();
-  }, [port, source]);
+    // An address without an id still gets a player, which then shows it has nothing to play.
+    const player = port.create(container, videoIdOf(source), VIDEO_PLAYER_FLAGS, {
+      onReady: () => {
+        clearTimeout(notReady);
+        setFailuresInARow(0);
+      },
+      onError: fail,
+    });
+    return () => {
+      clearTimeout(notReady);
+      player.destroy();
+    };
+  }, [port, source, attempt, unavailable]);
+
+  useRetry(unavailable, failuresInARow, () => {
+    setUnavailable(false);
+    setFailuresInARow((count) => count + 1);
+    setAttempt((count) => count + 1);
+  });
+
+  if (unavailable) {
+    return <CentredMessage testId="video-unavailable">{VIDEO_UNAVAILABLE_TEXT}</CentredMessage>;
+  }
   return (
     <div style={boxStyle}>
       <div ref={containerRef} data-testid="video-player" style={playerStyle} />

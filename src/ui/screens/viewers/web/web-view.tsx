@@ -7,13 +7,21 @@ import {
   readBlockedNavigation,
   WEB_SECTION_SANDBOX,
 } from '../../../web-frame/web-frame-contract.js';
+import { useHostConnection } from '../../../app/host-context.js';
 import type { SectionViewerProps } from '../../main/section-viewers.js';
 import { CentredMessage } from '../centred-message.js';
 import { readPrintedContent, ViewerContentError } from '../section-content.js';
+import { useRetry } from '../use-retry.js';
 
 /** What the viewer shows for a section without an address it can show. */
 export const WEB_ERROR_TEXT =
   "La page internet ne peut pas être affichée, l'url est incorrecte ou vide";
+
+/** What the viewer shows while its page cannot be had. */
+export const WEB_UNAVAILABLE_TEXT = "La page n'est pas disponible pour le moment";
+
+/** Whether the page has been found reachable: asked, yes, or no. */
+type PageState = 'checking' | 'shown' | 'unavailable';
 
 /**
  * The page at `source`, made once. It sits in the web frame page of the host, whose
@@ -21,9 +29,43 @@ export const WEB_ERROR_TEXT =
  * there comes back here as a message and is printed as the navigation rule prints a
  * refusal. (In the kiosk browser the kiosk shell applies the rule itself, exactly,
  * before the browser's policy ever sees the navigation.)
+ *
+ * A frame of another origin cannot tell that it shows the browser's error page, so the
+ * host checks that the page's server answers. The frame loads meanwhile, unseen, and
+ * shows once the server has answered; without an answer the message takes its place,
+ * and the page is tried again when the network comes back or after a while.
  */
 function WebFrame({ source }: { source: string }) {
+  const connection = useHostConnection();
   const frameRef = useRef<HTMLIFrameElement>(null);
+  const [state, setState] = useState<PageState>('checking');
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (state !== 'checking') return;
+    let current = true;
+    connection.request('checkWebPage', { url: source }).then(
+      (reachable) => {
+        if (!current) return;
+        if (!reachable) printLine(`The web page ${source} cannot be reached`);
+        setState(reachable ? 'shown' : 'unavailable');
+      },
+      (error: unknown) => {
+        // Without the host nothing can be checked: the frame shows what the browser finds.
+        printLine(`Exception: ${String(error)}`);
+        if (current) setState('shown');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [connection, source, state]);
+
+  useRetry(state === 'unavailable', attempt, () => {
+    setAttempt((count) => count + 1);
+    setState('checking');
+  });
+
   useEffect(() => {
     const onMessage = (event: MessageEvent<unknown>): void => {
       const frame = frameRef.current;
@@ -35,15 +77,28 @@ function WebFrame({ source }: { source: string }) {
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
   }, [source]);
+
+  if (state === 'unavailable') {
+    return <CentredMessage testId="web-unavailable">{WEB_UNAVAILABLE_TEXT}</CentredMessage>;
+  }
   return (
     <iframe
+      // A new attempt loads the page afresh.
+      key={attempt}
       ref={frameRef}
       src={webFrameAddress(source)}
       // The same flags as the section's own frame inside, which inherits them anyway.
       sandbox={WEB_SECTION_SANDBOX}
       title={source}
       data-testid="web-frame"
-      style={{ display: 'block', width: '100%', height: '100%', border: 0 }}
+      data-state={state}
+      style={{
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        border: 0,
+        visibility: state === 'shown' ? 'visible' : 'hidden',
+      }}
     />
   );
 }
