@@ -1,7 +1,8 @@
 /**
  * Pictures kept for offline use, in the player as a visitor sees it: the pictures of the
  * configuration (tiles, the header, a menu's tiles, the pictures of a slider nobody had
- * opened) still show, from the host's copy, once the back office has stopped.
+ * opened) still show, from the host's copy, once the back office has stopped, also on the
+ * kept grid of a restart.
  */
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -110,5 +111,18 @@ describe('pictures from the back office', () => {
       new Set([throughHost(picture('tableau-marine')), throughHost(picture('tableau-portrait'))]),
     );
     expect(slides.every((slide) => slide.naturalWidth > 0)).toBe(true);
+  });
+
+  it('show on the kept grid of a restart while the back office is still down', async () => {
+    await scene.stopPlayer();
+    await scene.startPlayer();
+    page = scene.page;
+    await scene.player.waitForText('Initial route: /main');
+    await page.getByTestId('offline-mark').waitFor();
+    const tiles = await picturesIn(page.getByTestId('section-tile'));
+    expect(tiles.map((tile) => [tile.src, tile.naturalWidth > 0])).toEqual([
+      [throughHost(picture('musee-decouvrir')), true],
+      [throughHost(picture('musee-facade')), true],
+    ]);
   });
 });

@@ -8,7 +8,10 @@ import { connectToHost, HostConnectionError, type HostConnection } from './app/h
 import { HostPresence } from './app/host-presence.js';
 import { PlayerRoot } from './app/player-root.js';
 import { StartupWatch } from './app/startup-watch.js';
+import { lockTouchGestures } from './app/touch-lockdown.js';
 import { Loading } from './components/loading.js';
+
+lockTouchGestures();
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element to show the UI in');

@@ -21,8 +21,9 @@ export interface KioskLaunchChoices {
  * The switches of the kiosk window: full screen from the first window on (`--kiosk`
  * takes effect only there, which is why the browser is a persistent context: its first
  * window is the kiosk's), at the screen's size, with videos that start unmuted by
- * themselves, and without the dialogs, bubbles and background traffic a kiosk has no use
- * for.
+ * themselves, without the dialogs, bubbles and background traffic a kiosk has no use
+ * for, and without the gestures that would take a public screen from its page: pinch zoom
+ * and the swipe back and forward through the history.
  */
 export function kioskSwitches(screen: ScreenSize): string[] {
   return [
@@ -36,6 +37,8 @@ export function kioskSwitches(screen: ScreenSize): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    '--disable-pinch',
+    '--overscroll-history-navigation=0',
   ];
 }
 
