@@ -112,6 +112,7 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
     pictures,
   });
   await handleMapSettings(server, settings);
+  server.handle('screenSettings', () => ({ idleSeconds: settings.idleSeconds }));
   // The stored context wins over the settings: they only set up a first start.
   if (startup.context === undefined) await provisionFromSettings(settings, setup, appContext);
   const context = appContext.getContext();

@@ -102,6 +102,8 @@ export interface IntentMap {
       attribution: string | null;
     };
   };
+  /** What the screens need of the settings: seconds without a touch before the grid comes back (0: never). */
+  screenSettings: { params: NoParams; result: { idleSeconds: number } };
   /** Writes one console line on the host's stdout. */
   log: { params: { line: string }; result: undefined };
   /** Tells the host's watchdog that the page is alive, with the page's JS heap where the browser tells it. */

@@ -16,6 +16,7 @@ export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams
   fetchIcon: z.strictObject({ url: z.string() }),
   checkWebPage: z.strictObject({ url: z.string() }),
   mapSettings: none,
+  screenSettings: none,
   log: z.strictObject({ line: z.string() }),
   heartbeat: z.strictObject({ pageHeapBytes: z.number().int().min(0).optional() }),
   screenState: z.strictObject({

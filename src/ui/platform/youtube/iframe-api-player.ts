@@ -10,6 +10,7 @@ export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
 
 /** The player's states, as the IFrame API numbers them. */
 export const PLAYER_STATE_ENDED = 0;
+export const PLAYER_STATE_PLAYING = 1;
 
 /** The API could not be loaded: no network, or a blocked address. */
 export class YouTubeApiLoadError extends Error {
@@ -148,6 +149,7 @@ function makePlayer(
     playerVars: playerVarsOf(flags, window.location.origin),
     events: {
       onStateChange: (event) => {
+        events.onPlaying?.(event.data === PLAYER_STATE_PLAYING);
         // The API's own loop needs a playlist; loading the video again plays it from
         // the start just the same.
         if (flags.loop && videoId !== undefined && event.data === PLAYER_STATE_ENDED) {

@@ -31,6 +31,8 @@ export interface YouTubePlayerEvents {
    * the embedded player reported an error (also after it was ready).
    */
   readonly onError: (error: Error) => void;
+  /** The video started (true) or stopped (false) playing: a playing video keeps the screen busy. */
+  readonly onPlaying?: (playing: boolean) => void;
 }
 
 /** Makes YouTube players in the page. */

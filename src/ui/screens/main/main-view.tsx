@@ -9,8 +9,11 @@ import { useNavigator } from '../../app/navigator.js';
 import { readSectionsAnswer } from '../../app/read-records.js';
 import { configurationColor } from '../../app/theme.js';
 import { useContextRedraw } from '../../app/use-context-redraw.js';
+import { useAppContextMirror } from '../../app/app-context-mirror.js';
+import { IdleWatchProvider } from '../../app/idle-watch.js';
 import { useReportScreen } from '../../app/screen-report.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
+import { useIdleReturn } from './idle-return.js';
 import { shownSections, useLaterSections } from './later-sections.js';
 import { ConfigViewWidget } from '../config/config-view.js';
 import { LanguageSelection } from './language-selection.js';
@@ -28,6 +31,7 @@ export function MainViewWidget() {
   const { context, notification } = useContextRedraw();
   const connection = useHostConnection();
   const navigator = useNavigator();
+  const mirror = useAppContextMirror();
   const [selectedSection, setSelectedSection] = useState<SectionDTO>();
   const gridShown = selectedSection === undefined;
   useReportScreen('/main', selectedSection?.id ?? null);
@@ -57,35 +61,52 @@ export function MainViewWidget() {
   });
   const shown = shownSections(sections.state, later);
 
+  // Left alone, the screen goes back to its start for the next visitor: the grid, its
+  // language list closed, in the configuration's first language.
+  const [selectorKey, setSelectorKey] = useState(0);
+  const idle = useIdleReturn(() => {
+    setSelectedSection(undefined);
+    setSelectorKey((key) => key + 1);
+    const current = mirror.getContext();
+    const first: unknown = current?.configuration?.languages?.[0];
+    if (typeof first === 'string' && current?.language !== first) {
+      connection.request('setLanguage', { language: first }).catch((error: unknown) => {
+        if (!(error instanceof HostConnectionError)) printLine(`Exception: ${String(error)}`);
+      });
+    }
+  });
+
   const language = context?.language;
   const background = configurationColor(context?.configuration);
   return (
-    <div
-      data-testid="main-view"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: argbToCss(background),
-      }}
-    >
-      {selectedSection === undefined ? (
-        <>
-          {context?.configuration !== undefined && <LanguageSelection />}
-          <SectionGrid
-            sections={shown.state}
-            fromKeptCopy={shown.fromKeptCopy}
+    <IdleWatchProvider value={idle ?? null}>
+      <div
+        data-testid="main-view"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: argbToCss(background),
+        }}
+      >
+        {selectedSection === undefined ? (
+          <>
+            {context?.configuration !== undefined && <LanguageSelection key={selectorKey} />}
+            <SectionGrid
+              sections={shown.state}
+              fromKeptCopy={shown.fromKeptCopy}
+              language={language}
+              onOpen={setSelectedSection}
+            />
+          </>
+        ) : (
+          <SectionView
+            section={selectedSection}
             language={language}
-            onOpen={setSelectedSection}
+            background={background}
+            onMenu={() => setSelectedSection(undefined)}
           />
-        </>
-      ) : (
-        <SectionView
-          section={selectedSection}
-          language={language}
-          background={background}
-          onMenu={() => setSelectedSection(undefined)}
-        />
-      )}
-    </div>
+        )}
+      </div>
+    </IdleWatchProvider>
   );
 }

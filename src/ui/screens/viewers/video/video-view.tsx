@@ -8,6 +8,7 @@ import type {
   YouTubePlayerPort,
 } from '../../../platform/youtube/youtube-player-port.js';
 import type { SectionViewerProps } from '../../main/section-viewers.js';
+import { useBusyWhile } from '../../../app/idle-watch.js';
 import { CentredMessage } from '../centred-message.js';
 import { readPrintedContent, ViewerContentError } from '../section-content.js';
 import { useRetry } from '../use-retry.js';
@@ -70,6 +71,9 @@ function VideoPlayer({ source }: { source: string }) {
   const [attempt, setAttempt] = useState(0);
   const [failuresInARow, setFailuresInARow] = useState(0);
   const [unavailable, setUnavailable] = useState(false);
+  // A playing video keeps the screen from going back to the grid.
+  const [playing, setPlaying] = useState(false);
+  useBusyWhile(playing && !unavailable);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -79,6 +83,7 @@ function VideoPlayer({ source }: { source: string }) {
       if (failed) return;
       failed = true;
       printLine(`Exception: ${String(error)}`);
+      setPlaying(false);
       setUnavailable(true);
     };
     if (!navigator.onLine) {
@@ -97,6 +102,7 @@ function VideoPlayer({ source }: { source: string }) {
         setFailuresInARow(0);
       },
       onError: fail,
+      onPlaying: setPlaying,
     });
     return () => {
       clearTimeout(notReady);
