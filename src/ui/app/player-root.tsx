@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { Loading } from '../components/loading.js';
 import { routeOfAddress } from './address-route.js';
-import type { AppContextMirror } from './app-context-mirror.js';
+import { AppContextMirrorProvider, type AppContextMirror } from './app-context-mirror.js';
 import { HostConnectionProvider } from './host-context.js';
 import { HostGoneOverlay } from './host-gone-overlay.js';
+import { InstallerPanel } from './installer-panel.js';
 import type { HostPresence } from './host-presence.js';
 import type { HostConnection } from './host-connection.js';
 import { MyApp } from './my-app.js';
@@ -29,21 +30,24 @@ export function PlayerRoot({ connection, mirror, startup, presence }: PlayerRoot
   const ready = useSyncExternalStore(startup.subscribe, startup.getReady);
   return (
     <HostConnectionProvider value={connection}>
-      {ready === undefined ? (
-        <div style={fullScreen} data-testid="startup-loading">
-          <Loading />
-        </div>
-      ) : (
-        <MyApp
-          // A new outcome after the host was away is a fresh start of the screens.
-          key={presence.returns}
-          initialRoute={routeOfAddress(window.location.pathname) ?? ready.initialRoute}
-          startupContext={ready.context}
-          appContext={mirror}
-        />
-      )}
-      <ToastLayer connection={connection} />
-      <HostGoneOverlay presence={presence} />
+      <AppContextMirrorProvider value={mirror}>
+        {ready === undefined ? (
+          <div style={fullScreen} data-testid="startup-loading">
+            <Loading />
+          </div>
+        ) : (
+          <MyApp
+            // A new outcome after the host was away is a fresh start of the screens.
+            key={presence.returns}
+            initialRoute={routeOfAddress(window.location.pathname) ?? ready.initialRoute}
+            startupContext={ready.context}
+            appContext={mirror}
+          />
+        )}
+        <ToastLayer connection={connection} />
+        <InstallerPanel />
+        <HostGoneOverlay presence={presence} />
+      </AppContextMirrorProvider>
     </HostConnectionProvider>
   );
 }
