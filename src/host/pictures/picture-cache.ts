@@ -246,6 +246,9 @@ export class PictureCache {
     const path = pictureFilePath(this.#directory, key);
     try {
       await writePictureFile(path, outcome.meta, outcome.bytes);
+      // The same clock as the uses, so that the next start orders new and used files alike.
+      const now = new Date(this.#now());
+      await utimes(path, now, now);
       const { size } = await stat(path);
       if (size > this.#maxBytes) {
         this.#index.delete(key);
