@@ -45,7 +45,7 @@ describe.skipIf(XVFB === undefined)("the player's own kiosk (needs Debian's xvfb
     const env = Object.fromEntries(
       Object.entries(process.env).filter(([name]) => !name.startsWith('PAVILO_')),
     );
-    player = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+    player = spawn(process.execPath, ['bin/pavilo.js'], {
       cwd: PROJECT_ROOT,
       env: {
         ...env,

@@ -11,7 +11,12 @@ import { observeBrokerConnection } from './health/broker-connection.js';
 import { ServerContactTransport } from './health/server-contact.js';
 import { launchKiosk } from './kiosk/kiosk-launch.js';
 import { BroadcastToastSink, bridgeContext, startupReadyEvent } from './server/context-bridge.js';
-import { defaultUiRoot, LocalServer, LocalServerError } from './server/local-server.js';
+import {
+  defaultUiRoot,
+  LocalServer,
+  LocalServerError,
+  missingUiLine,
+} from './server/local-server.js';
 import { configureBrokerSession } from './services/broker-session.js';
 import { printingToastSink } from './services/broker-toast-sink.js';
 import { makeIconTransport } from './services/icon-fetch.js';
@@ -37,11 +42,14 @@ interface PlayerRun {
  * may not be reachable yet.
  */
 async function startPlayer(settings: Settings): Promise<PlayerRun> {
+  const uiRoot = defaultUiRoot();
   const server = await LocalServer.start({
     listenHost: settings.listenHost,
     listenPort: settings.listenPort,
-    uiRoot: defaultUiRoot(),
+    uiRoot,
   });
+  const noUi = missingUiLine(uiRoot);
+  if (noUi !== undefined) printLine(noUi);
   server.broadcast({ type: 'startup', state: 'waiting' });
   // The screen comes up at once and shows the wait; start-up goes on meanwhile.
   void launchKiosk(settings, server);
