@@ -26,6 +26,7 @@ import { SetupService } from './services/setup.js';
 import { runStartup, type StartupOutcome } from './services/startup.js';
 import { teeToastSink } from './services/toast-sinks.js';
 import { parseSettings, type Settings } from './settings.js';
+import { Shutdown, stopOnSignals } from './shutdown.js';
 
 /** What the composition root has built for the run. */
 interface PlayerRun {
@@ -41,7 +42,7 @@ interface PlayerRun {
  * that the screen can show that the player is waiting while start-up asks a server that
  * may not be reachable yet.
  */
-async function startPlayer(settings: Settings): Promise<PlayerRun> {
+async function startPlayer(settings: Settings, shutdown: Shutdown): Promise<PlayerRun> {
   const uiRoot = defaultUiRoot();
   const server = await LocalServer.start({
     listenHost: settings.listenHost,
@@ -52,7 +53,9 @@ async function startPlayer(settings: Settings): Promise<PlayerRun> {
   if (noUi !== undefined) printLine(noUi);
   server.broadcast({ type: 'startup', state: 'waiting' });
   // The screen comes up at once and shows the wait; start-up goes on meanwhile.
-  void launchKiosk(settings, server);
+  const kiosk = launchKiosk(settings, server);
+  // A stop closes the browser before the player exits, also one still being launched.
+  shutdown.add(async () => (await kiosk)?.stop());
 
   DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
   configureApiPlatform({
@@ -109,12 +112,14 @@ async function main(): Promise<void> {
   // this process only.
   delete process.env['PAVILO_BROKER_PASSWORD'];
 
-  // Start-up may wait a long time for the server; a stop request ends the run at once.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
+  // Start-up may wait a long time for the server; a stop request ends the run at once,
+  // once the kiosk browser is closed.
+  const shutdown = new Shutdown();
+  stopOnSignals(shutdown);
   // The player runs until it is stopped, also while nothing else is pending.
   setInterval(() => undefined, 1 << 30);
 
-  const run = await startPlayer(parsed.settings);
+  const run = await startPlayer(parsed.settings, shutdown);
   printLine(`Initial route: ${run.startup.initialRoute}`);
 }
 
