@@ -125,7 +125,9 @@ export class PlayerBench {
   }
 
   /** Starts the player host on the data folder and waits for its page address. */
-  async startPlayer(): Promise<StartedPlayer> {
+  async startPlayer(
+    settings: Readonly<Record<`PAVILO_${string}`, string>> = {},
+  ): Promise<StartedPlayer> {
     const wlan = addressedInterface();
     const started = performance.now();
     const { player, uiAddress } = await PlayerProcess.start({
@@ -137,6 +139,7 @@ export class PlayerBench {
         password: this.manager.brokerPassword.reveal(),
       },
       ...(wlan === undefined ? {} : { interfaces: { wlan, eth: wlan } }),
+      settings,
     });
     const spawnToUiMs = performance.now() - started;
     this.players.add(player);

@@ -110,6 +110,11 @@ export class PlayerProcess {
     }
   }
 
+  /** The host's process id (for the memory benchmark). */
+  get pid(): number | undefined {
+    return this.#child.pid;
+  }
+
   /** Whether the process is still running. */
   get running(): boolean {
     return this.#child.exitCode === null && this.#child.signalCode === null;
