@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { fitFontSize, MIN_FIT_FONT_SIZE } from './fit-font-size.js';
+import { requestFit } from './fit-batch.js';
+import { MIN_FIT_FONT_SIZE } from './fit-font-size.js';
 
 export interface AutoFitTextProps {
   readonly text: string;
@@ -36,7 +37,8 @@ function useFontsLoaded(): boolean {
 /**
  * A text that keeps to its lines: too long for them at `maxSize`, it is drawn smaller,
  * in steps of 1 down to `minSize`, and cut only when even that is too long. It measures
- * itself with a hidden copy of the text at the width it is given.
+ * itself with a hidden copy of the text at the width it is given, in one batch with the
+ * other texts of the frame (`requestFit`).
  */
 export function AutoFitText({
   text,
@@ -67,14 +69,23 @@ export function AutoFitText({
   useLayoutEffect(() => {
     const probe = probeRef.current;
     if (probe === null || width === 0) return;
-    const fits = (candidate: number): boolean => {
-      probe.style.fontSize = `${candidate}px`;
-      const { width: probeWidth, height: probeHeight } = probe.getBoundingClientRect();
-      return maxLines === 1
-        ? probeWidth <= width + 0.5
-        : probeHeight <= maxLines * candidate * LINE_HEIGHT + 0.5;
-    };
-    setSize(fitFontSize(maxSize, minSize, fits));
+    return requestFit(
+      probe,
+      {
+        maxSize,
+        minSize,
+        setProbeSize: (candidate) => {
+          probe.style.fontSize = `${candidate}px`;
+        },
+        fits: (candidate) => {
+          const { width: probeWidth, height: probeHeight } = probe.getBoundingClientRect();
+          return maxLines === 1
+            ? probeWidth <= width + 0.5
+            : probeHeight <= maxLines * candidate * LINE_HEIGHT + 0.5;
+        },
+      },
+      setSize,
+    );
   }, [text, maxSize, minSize, maxLines, width, fontsLoaded]);
 
   const shared: CSSProperties = {
