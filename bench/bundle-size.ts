@@ -9,6 +9,11 @@
  * assets/ folder (flags, animations), which the UI build copies unchanged, is shown apart
  * and left out of the ratios: it is data, not code.
  *
+ * Goals: the JS that the player's page loads before its first paint (the scripts and
+ * module preloads its index.html names; viewers, the map, the carousel and the demo
+ * screen come later, when first shown) at most 90 kB gzipped, and all of the UI's JS at
+ * most 150 kB gzipped.
+ *
  * Run: npx tsx bench/bundle-size.ts
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,12 +23,32 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { goalLine } from './bench-stats.js';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const BASELINE_ROOT = join(projectRoot, 'bench', 'react-runtime');
 /** Far more files than either build makes; a walk that finds more stops. */
 const MAX_FILES = 20_000;
 const BUDGET_MS = 300_000;
+const INITIAL_JS_GOAL_KB = 90;
+const ALL_JS_GOAL_KB = 150;
+
+/** The JS files that `index.html` of `folder` loads at once: its scripts and module preloads. */
+function initialScripts(folder: string): Size {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.\/([^"]+\.js)"/g)) {
+    if (match[1] !== undefined) files.add(match[1]);
+  }
+  const size: Size = { files: 0, raw: 0, gzip: 0 };
+  for (const file of files) {
+    const bytes = readFileSync(join(folder, file));
+    size.files += 1;
+    size.raw += bytes.byteLength;
+    size.gzip += gzipSync(bytes).byteLength;
+  }
+  return size;
+}
 
 type Kind = 'js' | 'css' | 'html' | 'assets' | 'other';
 const KINDS: readonly Kind[] = ['js', 'css', 'html', 'other', 'assets'];
@@ -161,6 +186,10 @@ async function main(): Promise<void> {
     console.log(sizeLine('  total built code', baselineCode));
     console.log(ratioLine('UI JS / runtime JS', ui.js, baseline.js));
     console.log(ratioLine('UI code / runtime code', uiCode, baselineCode));
+    const initial = initialScripts(uiOut);
+    console.log(sizeLine('UI JS loaded before the first paint', initial));
+    console.log(goalLine('initial UI JS, gzip', initial.gzip / 1024, INITIAL_JS_GOAL_KB, 'kB'));
+    console.log(goalLine('all UI JS, gzip', ui.js.gzip / 1024, ALL_JS_GOAL_KB, 'kB'));
   } finally {
     clearTimeout(watchdog);
     cleanUp();
