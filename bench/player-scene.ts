@@ -7,6 +7,7 @@
  * folder beforehand, so that the player host, started as a child process on that folder,
  * goes straight to the grid. Debian's Chromium shows the pages headless.
  */
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,9 @@ import { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport
 import { SqliteOpener } from '../src/host/adapters/sqlite/sqlite-opener.js';
 import { closeBrowser, launchBrowser, openPage } from '../e2e/support/browser.js';
 import { addressedInterface, PlayerProcess } from '../e2e/support/player-process.js';
+
+/** The grid's look on the baseline pages, shared with the React floor page. */
+const TILES_CSS = readFileSync(new URL('./tiles.css', import.meta.url), 'utf8');
 
 /** A landscape tablet, as the end-to-end tests use. */
 export const VIEWPORT = { width: 1280, height: 800 } as const;
@@ -222,14 +226,7 @@ export function staticTilesPage(tiles: TileSet): string {
     .join('\n');
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Tiles</title><style>
-html, body { margin: 0; height: 100%; background: #2e4a62; font-family: sans-serif; }
-.area { position: absolute; left: 5%; top: 7.5%; width: 90%; height: 85%; }
-.grid { height: 100%; overflow-y: auto; display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); align-content: start; }
-.cell { aspect-ratio: 1; padding: 10px; box-sizing: border-box; min-width: 0; }
-.tile { position: relative; width: 100%; height: 100%; overflow: hidden; background: #f3f3f3; border-radius: 12px; box-shadow: 0 4px 10px rgba(0, 0, 0, 0.22); }
-.tile img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: 0.5; }
-.tile p { position: absolute; right: 12px; bottom: 10%; margin: 0; font-size: 25px; }
-</style></head><body><div class="area"><div class="grid">
+${TILES_CSS}</style></head><body><div class="area"><div class="grid">
 ${cells}
 </div></div></body></html>`;
 }

@@ -9,12 +9,18 @@
  * context, times from `page.goto` of the player's page until every tile and its picture
  * is there and two animation frames have passed; the baseline is a static HTML page on
  * loopback with the same tiles and picture addresses in the same four-column grid, timed
- * the same way. Prints the medians and the ratio.
+ * the same way. A second baseline, the floor of any React UI of this grid, is a minimal
+ * React page that asks for the same sections over a socket and renders the same tiles
+ * (bench/react-floor.ts). Prints the medians, the ratios and the goals: the host up (its
+ * "UI: " line) within 0.5 s of its spawn, the player's page at most 1.25 times the React
+ * floor and at most 1.8 times the static page.
  *
  * Run: npx tsx bench/startup-to-grid.ts
  */
-import buildUi from '../e2e/support/build-ui.js';
-import { Deadline, median, ratioLine, timingLine } from './bench-stats.js';
+import { MUSEE_ID } from '../dev/manager/sample-content.js';
+import buildPlayer from '../e2e/support/build-ui.js';
+import { Deadline, goalLine, median, ratioLine, timingLine } from './bench-stats.js';
+import { serveReactFloor, type FloorPage } from './react-floor.js';
 import {
   PlayerBench,
   serveStaticPage,
@@ -27,6 +33,9 @@ const HOST_STARTS = 5;
 const WARM_UP_ROUNDS = 2;
 const ROUNDS = 10;
 const BUDGET_MS = 240_000;
+const SPAWN_TO_UI_GOAL_S = 0.5;
+const FLOOR_GOAL = 1.25;
+const STATIC_GOAL = 1.8;
 
 interface PaintTimes {
   /** From `page.goto` until the frame after the grid was ready, seen from here. */
@@ -65,10 +74,11 @@ async function timePaints(
 
 async function main(): Promise<void> {
   const deadline = new Deadline('The start-up benchmark', BUDGET_MS);
-  await buildUi();
+  await buildPlayer();
   deadline.check();
   const bench = await PlayerBench.start();
   let staticPage: { url: string; close(): Promise<void> } | undefined;
+  let floorPage: FloorPage | undefined;
   try {
     const spawnToUi: number[] = [];
     let current: StartedPlayer | undefined;
@@ -89,6 +99,10 @@ async function main(): Promise<void> {
     const player = await timePaints(bench, current.uiAddress, deadline, 'the player');
     staticPage = await serveStaticPage(staticTilesPage(bench.tiles));
     const baseline = await timePaints(bench, staticPage.url, deadline, 'the static page');
+    floorPage = await serveReactFloor(
+      `${bench.manager.restUrl}/api/Section/configuration/${MUSEE_ID}`,
+    );
+    const floor = await timePaints(bench, floorPage.url, deadline, 'the React floor page');
 
     console.log('== start-up to painted grid against a static page of the same tiles ==');
     console.log(
@@ -99,6 +113,7 @@ async function main(): Promise<void> {
     console.log(timingLine('host: spawn to "UI: " line', spawnToUi, 1));
     console.log(timingLine('player page: goto to painted grid', player.outside, 1));
     console.log(timingLine('static page: goto to painted grid', baseline.outside, 1));
+    console.log(timingLine('React floor page: goto to painted grid', floor.outside, 1));
     console.log(timingLine('player page: page clock at paint', player.inPage, 1));
     console.log(timingLine('static page: page clock at paint', baseline.inPage, 1));
     console.log(
@@ -111,8 +126,29 @@ async function main(): Promise<void> {
     console.log(
       ratioLine('player / static (page clock)', median(player.inPage), median(baseline.inPage)),
     );
+    console.log(
+      ratioLine(
+        'player / React floor (goto to paint)',
+        median(player.outside),
+        median(floor.outside),
+      ),
+    );
+    console.log(
+      goalLine('host spawn to "UI: "', median(spawnToUi) / 1000, SPAWN_TO_UI_GOAL_S, 's'),
+    );
+    console.log(
+      goalLine('player / React floor', median(player.outside) / median(floor.outside), FLOOR_GOAL),
+    );
+    console.log(
+      goalLine(
+        'player / static page',
+        median(player.outside) / median(baseline.outside),
+        STATIC_GOAL,
+      ),
+    );
   } finally {
     await staticPage?.close();
+    await floorPage?.close();
     await bench.close();
   }
 }
