@@ -22,7 +22,6 @@
  * Run: npx tsx bench/memory.ts
  */
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +35,8 @@ import { SectionType } from '../src/core/records/section-type.js';
 import { Deadline, goalLine } from './bench-stats.js';
 import {
   PlayerBench,
+  residentBytes,
+  usedHeapBytes,
   VIEWPORT,
   serveStaticPage,
   staticTilesPage,
@@ -56,14 +57,6 @@ const HOST_AND_DRIVER_GOAL_MIB = 100;
 /** How long the kiosk's UI may take to send its first heartbeat. */
 const HEARTBEAT_WAIT_MS = 60_000;
 
-/** The resident set of process `pid` in bytes. */
-function residentBytes(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const match = /^VmRSS:\s+(\d+)\s+kB$/m.exec(status);
-  if (match === null) throw new Error(`No VmRSS for process ${pid}`);
-  return Number(match[1]) * 1024;
-}
-
 /** The resident set of a Node process running `args` after it has idled a moment. */
 async function idleNodeBytes(args: readonly string[]): Promise<number> {
   const child = spawn(process.execPath, [...args, '-e', 'setInterval(() => {}, 1000)'], {
@@ -80,21 +73,6 @@ async function idleNodeBytes(args: readonly string[]): Promise<number> {
   } finally {
     child.kill('SIGKILL');
     await exited;
-  }
-}
-
-/** The page's used JS heap in bytes, after a garbage collection. */
-async function usedHeapBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
-    if (used === undefined) throw new Error('The browser gave no JSHeapUsedSize');
-    return used;
-  } finally {
-    await cdp.detach();
   }
 }
 
