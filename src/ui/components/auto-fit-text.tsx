@@ -51,42 +51,57 @@ export function AutoFitText({
 }: AutoFitTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
+  // The box's width as last measured; it is read in the batch with every other text's,
+  // not here, and a change of it (the observer) asks for a new fit.
+  const widthRef = useRef(0);
   const [width, setWidth] = useState(0);
+  const [resized, setResized] = useState(0);
   const [size, setSize] = useState(maxSize);
   const fontsLoaded = useFontsLoaded();
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (box === null) return;
-    setWidth(box.getBoundingClientRect().width);
     const observer = new ResizeObserver(([entry]) => {
-      if (entry !== undefined) setWidth(entry.contentRect.width);
+      if (entry !== undefined && entry.contentRect.width !== widthRef.current) {
+        setResized((count) => count + 1);
+      }
     });
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
 
   useLayoutEffect(() => {
+    const box = boxRef.current;
     const probe = probeRef.current;
-    if (probe === null || width === 0) return;
+    if (box === null || probe === null) return;
     return requestFit(
       probe,
       {
         maxSize,
         minSize,
+        measure: () => {
+          widthRef.current = box.getBoundingClientRect().width;
+          return widthRef.current > 0;
+        },
         setProbeSize: (candidate) => {
           probe.style.fontSize = `${candidate}px`;
+          // Lines wrap at the box's width, which may be new since the last render.
+          if (maxLines !== 1) probe.style.width = `${widthRef.current}px`;
         },
         fits: (candidate) => {
           const { width: probeWidth, height: probeHeight } = probe.getBoundingClientRect();
           return maxLines === 1
-            ? probeWidth <= width + 0.5
+            ? probeWidth <= widthRef.current + 0.5
             : probeHeight <= maxLines * candidate * LINE_HEIGHT + 0.5;
         },
       },
-      setSize,
+      (fitted) => {
+        setSize(fitted);
+        setWidth(widthRef.current);
+      },
     );
-  }, [text, maxSize, minSize, maxLines, width, fontsLoaded]);
+  }, [text, maxSize, minSize, maxLines, resized, fontsLoaded]);
 
   const shared: CSSProperties = {
     ...style,

@@ -33,6 +33,9 @@ function runBatch(): void {
   pending.clear();
   const sizes = fitFontSizes(requests.map((request) => request.job));
   flushSync(() => {
-    requests.forEach((request, index) => request.done(sizes[index] ?? request.job.minSize));
+    requests.forEach((request, index) => {
+      const size = sizes[index];
+      if (size !== undefined) request.done(size);
+    });
   });
 }

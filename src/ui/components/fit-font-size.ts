@@ -20,6 +20,11 @@ export function fitFontSize(
 export interface FitJob {
   readonly maxSize: number;
   readonly minSize: number;
+  /**
+   * Reads what the job needs before the steps (its box's width: a layout read, made with
+   * those of every other job); false when there is nothing to fit now (no width yet).
+   */
+  measure?(): boolean;
   /** Sets the probe's font size (a style write, no layout). */
   setProbeSize(size: number): void;
   /** Whether the probe fits at the size last set (a layout read). */
@@ -27,16 +32,20 @@ export interface FitJob {
 }
 
 /**
- * The sizes `fitFontSize` gives each job, found together: each step sets the probe of
+ * The sizes `fitFontSize` gives each job (undefined for a job with nothing to fit now),
+ * found together: first every job measures, then each step sets the probe of
  * every text still unfitted, then reads them all. Reading a size after writing another
  * forces the browser to lay the page out again, so one text at a time costs a layout per
  * step per text (74 ms for the 5-section grid, seconds for a thousand tiles); a batch
  * costs one layout per step for all of them.
  */
-export function fitFontSizes(jobs: readonly FitJob[]): number[] {
-  const sizes = jobs.map((job) => Math.min(job.minSize, job.maxSize));
+export function fitFontSizes(jobs: readonly FitJob[]): (number | undefined)[] {
+  const measured = jobs.map((job) => job.measure?.() ?? true);
+  const sizes: (number | undefined)[] = jobs.map((job, index) =>
+    measured[index] === true ? Math.min(job.minSize, job.maxSize) : undefined,
+  );
   let open = jobs.map((job, index) => ({ job, index, size: job.maxSize }));
-  open = open.filter(({ job }) => job.maxSize > job.minSize);
+  open = open.filter(({ job, index }) => measured[index] === true && job.maxSize > job.minSize);
   while (open.length > 0) {
     for (const { job, size } of open) job.setProbeSize(size);
     const next: typeof open = [];
