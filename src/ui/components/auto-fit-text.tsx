@@ -85,9 +85,14 @@ export function AutoFitText({
           return widthRef.current > 0;
         },
         setProbeSize: (candidate) => {
-          probe.style.fontSize = `${candidate}px`;
+          // Only what changed is written, so that a step whose texts all stay as drawn
+          // (the first step of a first fit, at the size the probe is drawn at) reads the
+          // layout the page has anyway.
+          const fontSize = `${candidate}px`;
+          if (probe.style.fontSize !== fontSize) probe.style.fontSize = fontSize;
           // Lines wrap at the box's width, which may be new since the last render.
-          if (maxLines !== 1) probe.style.width = `${widthRef.current}px`;
+          const wrapWidth = `${widthRef.current}px`;
+          if (maxLines !== 1 && probe.style.width !== wrapWidth) probe.style.width = wrapWidth;
         },
         fits: (candidate) => {
           const { width: probeWidth, height: probeHeight } = probe.getBoundingClientRect();
@@ -133,6 +138,8 @@ export function AutoFitText({
     top: 0,
     visibility: 'hidden',
     pointerEvents: 'none',
+    // Drawn at the first size a fit tries.
+    fontSize: maxSize,
     ...(maxLines === 1 ? { whiteSpace: 'nowrap', width: 'max-content' } : { width }),
   };
   return (
