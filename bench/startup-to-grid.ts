@@ -6,8 +6,9 @@
  * the demo back office and writes a registered device's context row into a temporary data
  * folder, so that the player host goes straight to the grid. Starts the host a few times
  * and times each from the spawn to its "UI: " line. Then, each round in a fresh browser
- * context, times from `page.goto` of the player's page until every tile and its picture
- * is there and two animation frames have passed; the baseline is a static HTML page on
+ * context and the three pages in turn, times from `page.goto` of the player's page until
+ * every tile and its picture is there and two animation frames have passed; the baseline
+ * is a static HTML page on
  * loopback with the same tiles and picture addresses in the same four-column grid, timed
  * the same way. A second baseline, the floor of any React UI of this grid, is a minimal
  * React page that asks for the same sections over a socket and renders the same tiles
@@ -44,32 +45,46 @@ interface PaintTimes {
   readonly inPage: number[];
 }
 
+/** One page to time: its address, what to call it in a failure, and its times. */
+interface Side {
+  readonly url: string;
+  readonly what: string;
+  readonly times: PaintTimes;
+}
+
+async function timePaint(bench: PlayerBench, side: Side, round: number): Promise<void> {
+  const page = await bench.openPage();
+  try {
+    const start = performance.now();
+    await page.goto(side.url, { waitUntil: 'commit' });
+    const pageTime = await waitForPaintedGrid(page, bench.tiles);
+    const elapsed = performance.now() - start;
+    if (round >= WARM_UP_ROUNDS) {
+      side.times.outside.push(elapsed);
+      side.times.inPage.push(pageTime);
+    }
+  } catch (error) {
+    throw new Error(`Round ${round} of ${side.what} failed`, { cause: error });
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * Times every side once a round, each round starting with another side, so that a
+ * machine whose load changes during the run weighs on all of them alike.
+ */
 async function timePaints(
   bench: PlayerBench,
-  url: string,
+  sides: readonly Side[],
   deadline: Deadline,
-  what: string,
-): Promise<PaintTimes> {
-  const times: PaintTimes = { outside: [], inPage: [] };
+): Promise<void> {
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-    deadline.check();
-    const page = await bench.openPage();
-    try {
-      const start = performance.now();
-      await page.goto(url, { waitUntil: 'commit' });
-      const pageTime = await waitForPaintedGrid(page, bench.tiles);
-      const elapsed = performance.now() - start;
-      if (round >= WARM_UP_ROUNDS) {
-        times.outside.push(elapsed);
-        times.inPage.push(pageTime);
-      }
-    } catch (error) {
-      throw new Error(`Round ${round} of ${what} failed`, { cause: error });
-    } finally {
-      await page.context().close();
+    for (let k = 0; k < sides.length; k++) {
+      deadline.check();
+      await timePaint(bench, sides[(round + k) % sides.length] as Side, round);
     }
   }
-  return times;
 }
 
 async function main(): Promise<void> {
@@ -96,13 +111,23 @@ async function main(): Promise<void> {
       throw new Error(`The player did not start on the grid: "${initialRoute}"`);
     }
 
-    const player = await timePaints(bench, current.uiAddress, deadline, 'the player');
     staticPage = await serveStaticPage(staticTilesPage(bench.tiles));
-    const baseline = await timePaints(bench, staticPage.url, deadline, 'the static page');
     floorPage = await serveReactFloor(
       `${bench.manager.restUrl}/api/Section/configuration/${MUSEE_ID}`,
     );
-    const floor = await timePaints(bench, floorPage.url, deadline, 'the React floor page');
+    const empty = (): PaintTimes => ({ outside: [], inPage: [] });
+    const player = empty();
+    const baseline = empty();
+    const floor = empty();
+    await timePaints(
+      bench,
+      [
+        { url: current.uiAddress, what: 'the player', times: player },
+        { url: staticPage.url, what: 'the static page', times: baseline },
+        { url: floorPage.url, what: 'the React floor page', times: floor },
+      ],
+      deadline,
+    );
 
     console.log('== start-up to painted grid against a static page of the same tiles ==');
     console.log(
