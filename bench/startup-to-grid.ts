@@ -2,15 +2,14 @@
  * Start-up to painted grid against the same browser painting a static page of the same
  * tiles.
  *
- * Builds the UI (production) into dist/ui, where the player host serves it from, starts
- * the demo back office and writes a registered device's context row into a temporary data
- * folder, so that the player host goes straight to the grid. Starts the host a few times
- * and times each from the spawn to its "UI: " line. Then, each round in a fresh browser
- * context and the three pages in turn, times from `page.goto` of the player's page until
- * every tile and its picture is there and two animation frames have passed; the baseline
- * is a static HTML page on
- * loopback with the same tiles and picture addresses in the same four-column grid, timed
- * the same way. A second baseline, the floor of any React UI of this grid, is a minimal
+ * Builds the player (production: dist/ui and the bundled host), starts the demo back
+ * office and writes a registered device's context row into a temporary data folder, so
+ * that the built host goes straight to the grid. Starts the host a few times and times
+ * each from the spawn to its "UI: " line. Then, each round in a fresh browser context and
+ * the three pages in turn, times from `page.goto` of the player's page until every tile
+ * and its picture is there and two animation frames have passed; the baseline is a
+ * static HTML page on loopback with the same tiles and picture addresses in the same
+ * four-column grid, timed the same way. A second baseline, the floor of any React UI of this grid, is a minimal
  * React page that asks for the same sections over a socket and renders the same tiles
  * (bench/react-floor.ts). Prints the medians, the ratios and the goals: the host up (its
  * "UI: " line) within 0.5 s of its spawn, the player's page at most 1.25 times the React
