@@ -44,3 +44,14 @@ export class Deadline {
     }
   }
 }
+
+/**
+ * One goal's line: the figure, the limit it must stay under and whether it does, so that
+ * a run says by itself which goals hold.
+ */
+export function goalLine(label: string, figure: number, limit: number, unit = '×'): string {
+  const shown = (value: number): string =>
+    unit === '×' ? `${value.toFixed(2)}×` : `${value.toFixed(unit === 's' ? 2 : 1)} ${unit}`;
+  const verdict = figure <= limit ? 'met' : 'NOT MET';
+  return `${`goal ${label}`.padEnd(46)} ${shown(figure)} (goal ≤ ${shown(limit)}): ${verdict}`;
+}

@@ -7,8 +7,12 @@
  * UI ships before its own code. Prints the sizes of both, raw and gzipped (node:zlib at
  * its default level, as a web server would send them), and the ratios. The project's
  * assets/ folder (flags, animations), which the UI build copies unchanged, is shown apart
- * and left out of the ratios: it is data, not code. The code is also split by when the
- * browser fetches it: when the player's page opens, or only on demand (the map library).
+ * and left out of the ratios: it is data, not code.
+ *
+ * Goals: the JS that the player's page loads before its first paint (the scripts and
+ * module preloads its index.html names; viewers, the map, the carousel and the demo
+ * screen come later, when first shown) at most 90 kB gzipped, and all of the UI's JS at
+ * most 150 kB gzipped.
  *
  * Run: npx tsx bench/bundle-size.ts
  */
@@ -19,12 +23,32 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { goalLine } from './bench-stats.js';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const BASELINE_ROOT = join(projectRoot, 'bench', 'react-runtime');
 /** Far more files than either build makes; a walk that finds more stops. */
 const MAX_FILES = 20_000;
 const BUDGET_MS = 300_000;
+const INITIAL_JS_GOAL_KB = 90;
+const ALL_JS_GOAL_KB = 150;
+
+/** The JS files that `index.html` of `folder` loads at once: its scripts and module preloads. */
+function initialScripts(folder: string): Size {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.\/([^"]+\.js)"/g)) {
+    if (match[1] !== undefined) files.add(match[1]);
+  }
+  const size: Size = { files: 0, raw: 0, gzip: 0 };
+  for (const file of files) {
+    const bytes = readFileSync(join(folder, file));
+    size.files += 1;
+    size.raw += bytes.byteLength;
+    size.gzip += gzipSync(bytes).byteLength;
+  }
+  return size;
+}
 
 type Kind = 'js' | 'css' | 'html' | 'assets' | 'other';
 const KINDS: readonly Kind[] = ['js', 'css', 'html', 'other', 'assets'];
@@ -76,40 +100,6 @@ function measure(folder: string): Sizes {
   for (const path of filesUnder(folder)) {
     const bytes = readFileSync(path);
     const size = sizes[kindOf(relative(folder, path))];
-    size.files += 1;
-    size.raw += bytes.byteLength;
-    size.gzip += gzipSync(bytes).byteLength;
-  }
-  return sizes;
-}
-
-/** The files a page of the build names itself (its scripts, preloads and styles), the page included. */
-function namedBy(folder: string, page: string): Set<string> {
-  const html = readFileSync(join(folder, page), 'utf8');
-  const named = new Set([page]);
-  for (const match of html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)) named.add(match[1] as string);
-  return named;
-}
-
-/**
- * The built code split by when the browser fetches it: at the start of the player's page
- * (what it names, and what every page names), and only on demand (chunks no page names:
- * the map library, loaded by the first map with a base map).
- */
-function byLoading(folder: string): { start: Size; onDemand: Size } {
-  const pages = filesUnder(folder)
-    .map((path) => relative(folder, path))
-    .filter((file) => kindOf(file) === 'html');
-  const start = namedBy(folder, 'index.html');
-  const anyPage = new Set(pages.flatMap((page) => [...namedBy(folder, page)]));
-  const sizes = { start: { files: 0, raw: 0, gzip: 0 }, onDemand: { files: 0, raw: 0, gzip: 0 } };
-  for (const path of filesUnder(folder)) {
-    const file = relative(folder, path).split(sep).join('/');
-    const kind = kindOf(file);
-    if (kind !== 'js' && kind !== 'css' && kind !== 'html') continue;
-    const size = start.has(file) ? sizes.start : anyPage.has(file) ? undefined : sizes.onDemand;
-    if (size === undefined) continue;
-    const bytes = readFileSync(path);
     size.files += 1;
     size.raw += bytes.byteLength;
     size.gzip += gzipSync(bytes).byteLength;
@@ -188,9 +178,6 @@ async function main(): Promise<void> {
     console.log(sizeLine('  HTML', ui.html));
     console.log(sizeLine('  other bundled files', ui.other));
     console.log(sizeLine('  total built code', uiCode));
-    const loading = byLoading(uiOut);
-    console.log(sizeLine('  of it, fetched when the page opens', loading.start));
-    console.log(sizeLine('  of it, fetched on demand only', loading.onDemand));
     console.log(sizeLine('  project assets/ copied as they are', ui.assets));
     console.log(sizeLine('  total with assets/', sum(ui, KINDS)));
     console.log('React + ReactDOM runtime alone (same build)');
@@ -199,7 +186,10 @@ async function main(): Promise<void> {
     console.log(sizeLine('  total built code', baselineCode));
     console.log(ratioLine('UI JS / runtime JS', ui.js, baseline.js));
     console.log(ratioLine('UI code / runtime code', uiCode, baselineCode));
-    console.log(ratioLine('page-open code / runtime code', loading.start, baselineCode));
+    const initial = initialScripts(uiOut);
+    console.log(sizeLine('UI JS loaded before the first paint', initial));
+    console.log(goalLine('initial UI JS, gzip', initial.gzip / 1024, INITIAL_JS_GOAL_KB, 'kB'));
+    console.log(goalLine('all UI JS, gzip', ui.js.gzip / 1024, ALL_JS_GOAL_KB, 'kB'));
   } finally {
     clearTimeout(watchdog);
     cleanUp();

@@ -1,27 +1,43 @@
 /**
- * Host and browser memory against their bare baselines.
+ * Host and browser memory against their bare baselines, with the kiosk browser off and on.
  *
- * Builds the UI (production), starts the demo back office, a registered player host (as
- * for the start-up benchmark) and headless Chromium on the player's page. Reads the host
- * process's resident set (VmRSS of /proc/<pid>/status) once the grid is painted and again
- * after twenty interactions, language changes and section opens in turn, and the page's
- * used JS heap (CDP Performance.getMetrics, after a forced garbage collection) at the
- * same two moments. Baselines: a bare Node process idling, and the static page of the
- * same tiles in the same browser. A Node process idling with the tsx loader, which the
- * host runs under, is shown for reference. Prints the figures and the ratios.
+ * Builds the player (production), starts the demo back office, a registered player host
+ * (the built `pavilo` command, as for the start-up benchmark) and headless Chromium on the
+ * player's page. Reads the host process's resident set (VmRSS of /proc/<pid>/status) once
+ * the grid is painted and again after twenty interactions, language changes and section
+ * opens in turn, and the page's used JS heap (CDP Performance.getMetrics, after a forced
+ * garbage collection) at the same two moments. Baselines: a bare Node process idling,
+ * and the static page of the same tiles in the same browser.
+ *
+ * With Debian's Xvfb, the host again with its own kiosk browser on a virtual screen
+ * (playwright-core loaded in the host: the driver is in-process), measured once the UI's
+ * heartbeat has come; and, for the other way to drive the kiosk, a Node process of its
+ * own that holds playwright-core and a browser on the same page: the driver in a child
+ * process, whose resident set adds to the host's kiosk-off figure.
+ *
+ * Goals: the host at most 80 MiB with the grid shown, kiosk off and kiosk on (driver
+ * included when in-process; at most 100 MiB host plus driver when the driver is a
+ * process of its own). Prints the figures, the ratios and the goals.
  *
  * Run: npx tsx bench/memory.ts
  */
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
-import buildUi from '../e2e/support/build-ui.js';
+import { onPath, startXScreen } from '../e2e/kiosk/x-screen.js';
+import { findChromium } from '../e2e/support/browser.js';
+import buildPlayer from '../e2e/support/build-ui.js';
 import { PROJECT_ROOT } from '../e2e/support/ui-server.js';
 import { SectionType } from '../src/core/records/section-type.js';
-import { Deadline } from './bench-stats.js';
+import { Deadline, goalLine } from './bench-stats.js';
 import {
   PlayerBench,
+  residentBytes,
+  usedHeapBytes,
+  VIEWPORT,
   serveStaticPage,
   staticTilesPage,
   waitForPaintedGrid,
@@ -32,36 +48,14 @@ const INTERACTIONS = 20;
 const STEP_TIMEOUT_MS = 15_000;
 /** How long a process or page is left to settle before it is measured. */
 const SETTLE_MS = 1_500;
-const BUDGET_MS = 240_000;
-
-/** The resident set of process `pid` in bytes. */
-function residentBytes(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const match = /^VmRSS:\s+(\d+)\s+kB$/m.exec(status);
-  if (match === null) throw new Error(`No VmRSS for process ${pid}`);
-  return Number(match[1]) * 1024;
-}
-
-/** This process's child running the player host, found through /proc. */
-function playerPid(): number {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The parent id is the second field after the parenthesised command name.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent !== process.pid) continue;
-      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (command.includes('src/host/main.ts')) found.push(Number(entry));
-    } catch (error) {
-      // A process that ended during the scan is not the one sought.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-  }
-  if (found.length !== 1) throw new Error(`Expected one player process, found ${found.length}`);
-  return found[0] as number;
-}
+const BUDGET_MS = 300_000;
+const MIB = 1024 * 1024;
+/** The host alone, the driver included when it runs in the host. */
+const HOST_GOAL_MIB = 80;
+/** The host and a driver process of its own together. */
+const HOST_AND_DRIVER_GOAL_MIB = 100;
+/** How long the kiosk's UI may take to send its first heartbeat. */
+const HEARTBEAT_WAIT_MS = 60_000;
 
 /** The resident set of a Node process running `args` after it has idled a moment. */
 async function idleNodeBytes(args: readonly string[]): Promise<number> {
@@ -79,21 +73,6 @@ async function idleNodeBytes(args: readonly string[]): Promise<number> {
   } finally {
     child.kill('SIGKILL');
     await exited;
-  }
-}
-
-/** The page's used JS heap in bytes, after a garbage collection. */
-async function usedHeapBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
-    if (used === undefined) throw new Error('The browser gave no JSHeapUsedSize');
-    return used;
-  } finally {
-    await cdp.detach();
   }
 }
 
@@ -131,15 +110,120 @@ function ratioOf(label: string, ours: number, baseline: number): string {
   return `${`ratio ${label}`.padEnd(46)} ${(ours / baseline).toFixed(2)}`;
 }
 
+/** Waits until the host's health view reports a heartbeat of its UI. */
+async function waitForHeartbeat(uiAddress: string): Promise<void> {
+  const address = new URL(uiAddress);
+  const health = `${address.origin}/health?token=${address.searchParams.get('token') ?? ''}`;
+  const endsAt = performance.now() + HEARTBEAT_WAIT_MS;
+  while (performance.now() < endsAt) {
+    const view = (await (await fetch(health)).json()) as { lastUiHeartbeat: string | null };
+    if (view.lastUiHeartbeat !== null) return;
+    await sleep(250);
+  }
+  throw new Error(`The kiosk's UI sent no heartbeat within ${HEARTBEAT_WAIT_MS} ms`);
+}
+
+/**
+ * The driver as a process of its own: Node holding playwright-core and a browser on the
+ * player's page, as a kiosk driver in a child process would. Yields its resident set.
+ */
+async function driverProcessBytes(uiAddress: string, display: string): Promise<number> {
+  const profile = await mkdtemp(join(tmpdir(), 'pavilo-bench-driver-'));
+  const script = `
+    const { chromium } = await import('playwright-core');
+    const context = await chromium.launchPersistentContext(${JSON.stringify(profile)}, {
+      executablePath: ${JSON.stringify(findChromium())},
+      headless: false, viewport: null, args: ['--kiosk', '--disable-gpu'],
+      chromiumSandbox: false,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(${JSON.stringify(uiAddress)}, { waitUntil: 'domcontentloaded' });
+    console.log('ready');
+    setInterval(() => {}, 1000);`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, DISPLAY: display },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('The driver process did not come up')),
+        30_000,
+      );
+      child.stdout?.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('ready')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.once('exit', () => reject(new Error('The driver process exited')));
+    });
+    await waitForHeartbeat(uiAddress);
+    await sleep(SETTLE_MS * 2);
+    if (child.pid === undefined) throw new Error('The driver process has no id');
+    return residentBytes(child.pid);
+  } finally {
+    // SIGTERM: Playwright's own handler closes its browser before the process ends.
+    child.kill('SIGTERM');
+    await exited;
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+interface KioskFigures {
+  /** The host with its kiosk browser (driver in-process), heartbeat received. */
+  readonly hostInProcess: number;
+  /** A driver process of its own on the same page. */
+  readonly driverProcess: number;
+}
+
+/** The kiosk-on figures on a virtual X screen, or undefined without Xvfb. */
+async function kioskFigures(bench: PlayerBench): Promise<KioskFigures | undefined> {
+  const xvfb = onPath('Xvfb');
+  if (xvfb === undefined) return undefined;
+  const screen = await startXScreen(xvfb, VIEWPORT.width, VIEWPORT.height);
+  const display = process.env['DISPLAY'];
+  try {
+    // The player host takes the display from its environment.
+    process.env['DISPLAY'] = screen.display;
+    const kiosk = await bench.startPlayer({
+      PAVILO_KIOSK: 'on',
+      ...(process.env['PAVILO_BROWSER'] ? { PAVILO_BROWSER: process.env['PAVILO_BROWSER'] } : {}),
+    });
+    if (display === undefined) delete process.env['DISPLAY'];
+    else process.env['DISPLAY'] = display;
+    await waitForHeartbeat(kiosk.uiAddress);
+    await sleep(SETTLE_MS * 2);
+    const hostInProcess = residentBytes(requirePid(kiosk.player.pid));
+    await bench.stopPlayer(kiosk.player);
+
+    // The other way: the host without its kiosk, the driver in a process of its own.
+    const server = await bench.startPlayer();
+    const driverProcess = await driverProcessBytes(server.uiAddress, screen.display);
+    await bench.stopPlayer(server.player);
+    return { hostInProcess, driverProcess };
+  } finally {
+    await screen.stop();
+  }
+}
+
+function requirePid(pid: number | undefined): number {
+  if (pid === undefined) throw new Error('The player process has no id');
+  return pid;
+}
+
 async function main(): Promise<void> {
   const deadline = new Deadline('The memory benchmark', BUDGET_MS);
-  await buildUi();
+  await buildPlayer();
   deadline.check();
   const bench = await PlayerBench.start();
   let staticPage: { url: string; close(): Promise<void> } | undefined;
   try {
-    const { uiAddress } = await bench.startPlayer();
-    const pid = playerPid();
+    const started = await bench.startPlayer();
+    const { uiAddress } = started;
+    const pid = requirePid(started.player.pid);
     // Sections whose viewers need nothing beyond the back office.
     const openable = bench.tiles.sections
       .filter((section) => section.type === SectionType.Slider || section.type === SectionType.Menu)
@@ -168,6 +252,7 @@ async function main(): Promise<void> {
     const hostAfter = residentBytes(pid);
     const heapAfter = await usedHeapBytes(page);
     await page.context().close();
+    await bench.stopPlayer(started.player);
 
     deadline.check();
     staticPage = await serveStaticPage(staticTilesPage(bench.tiles));
@@ -180,25 +265,37 @@ async function main(): Promise<void> {
 
     deadline.check();
     const bareNode = await idleNodeBytes([]);
-    const tsxNode = await idleNodeBytes(['--import', 'tsx']);
+    deadline.check();
+    const kiosk = await kioskFigures(bench);
 
     console.log('== host and browser memory against bare baselines ==');
     console.log(
       `${bench.tiles.sections.length} tiles; ${INTERACTIONS} interactions (language changes and ` +
         `section opens in turn); JS heap after a forced garbage collection; headless Chromium ${bench.browser.version()}`,
     );
-    console.log(figureLine('host RSS, grid shown', hostAtGrid));
-    console.log(figureLine(`host RSS, after ${INTERACTIONS} interactions`, hostAfter));
+    console.log(figureLine('host RSS, kiosk off, grid shown', hostAtGrid));
+    console.log(figureLine(`host RSS, kiosk off, after ${INTERACTIONS} interactions`, hostAfter));
     console.log(figureLine('bare Node idling RSS', bareNode));
-    console.log(figureLine('Node with tsx loader idling RSS (reference)', tsxNode));
     console.log(figureLine('player page JS heap, grid shown', heapAtGrid));
     console.log(figureLine(`player page JS heap, after ${INTERACTIONS} interactions`, heapAfter));
     console.log(figureLine('static tiles page JS heap', heapStatic));
     console.log(ratioOf('host at grid / bare Node', hostAtGrid, bareNode));
     console.log(ratioOf('host after interactions / bare Node', hostAfter, bareNode));
-    console.log(ratioOf('host at grid / tsx Node', hostAtGrid, tsxNode));
     console.log(ratioOf('page heap at grid / static page', heapAtGrid, heapStatic));
     console.log(ratioOf('page heap after interactions / static', heapAfter, heapStatic));
+    console.log(goalLine('host RSS, kiosk off', hostAtGrid / MIB, HOST_GOAL_MIB, 'MiB'));
+    if (kiosk === undefined) {
+      console.log('kiosk on: not measured (no Xvfb; Debian package xvfb)');
+      return;
+    }
+    console.log(figureLine('host RSS, kiosk on (driver in-process)', kiosk.hostInProcess));
+    console.log(figureLine('driver process of its own RSS', kiosk.driverProcess));
+    const split = hostAtGrid + kiosk.driverProcess;
+    console.log(figureLine('host (kiosk off) + driver process', split));
+    console.log(
+      goalLine('host RSS, kiosk on, in-process', kiosk.hostInProcess / MIB, HOST_GOAL_MIB, 'MiB'),
+    );
+    console.log(goalLine('host + driver process', split / MIB, HOST_AND_DRIVER_GOAL_MIB, 'MiB'));
   } finally {
     await staticPage?.close();
     await bench.close();

@@ -7,6 +7,7 @@
  * folder beforehand, so that the player host, started as a child process on that folder,
  * goes straight to the grid. Debian's Chromium shows the pages headless.
  */
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,9 @@ import { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport
 import { SqliteOpener } from '../src/host/adapters/sqlite/sqlite-opener.js';
 import { closeBrowser, launchBrowser, openPage } from '../e2e/support/browser.js';
 import { addressedInterface, PlayerProcess } from '../e2e/support/player-process.js';
+
+/** The grid's look on the baseline pages, shared with the React floor page. */
+const TILES_CSS = readFileSync(new URL('./tiles.css', import.meta.url), 'utf8');
 
 /** A landscape tablet, as the end-to-end tests use. */
 export const VIEWPORT = { width: 1280, height: 800 } as const;
@@ -125,7 +129,9 @@ export class PlayerBench {
   }
 
   /** Starts the player host on the data folder and waits for its page address. */
-  async startPlayer(): Promise<StartedPlayer> {
+  async startPlayer(
+    settings: Readonly<Record<`PAVILO_${string}`, string>> = {},
+  ): Promise<StartedPlayer> {
     const wlan = addressedInterface();
     const started = performance.now();
     const { player, uiAddress } = await PlayerProcess.start({
@@ -137,6 +143,7 @@ export class PlayerBench {
         password: this.manager.brokerPassword.reveal(),
       },
       ...(wlan === undefined ? {} : { interfaces: { wlan, eth: wlan } }),
+      settings,
     });
     const spawnToUiMs = performance.now() - started;
     this.players.add(player);
@@ -219,14 +226,7 @@ export function staticTilesPage(tiles: TileSet): string {
     .join('\n');
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Tiles</title><style>
-html, body { margin: 0; height: 100%; background: #2e4a62; font-family: sans-serif; }
-.area { position: absolute; left: 5%; top: 7.5%; width: 90%; height: 85%; }
-.grid { height: 100%; overflow-y: auto; display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); align-content: start; }
-.cell { aspect-ratio: 1; padding: 10px; box-sizing: border-box; min-width: 0; }
-.tile { position: relative; width: 100%; height: 100%; overflow: hidden; background: #f3f3f3; border-radius: 12px; box-shadow: 0 4px 10px rgba(0, 0, 0, 0.22); }
-.tile img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: 0.5; }
-.tile p { position: absolute; right: 12px; bottom: 10%; margin: 0; font-size: 25px; }
-</style></head><body><div class="area"><div class="grid">
+${TILES_CSS}</style></head><body><div class="area"><div class="grid">
 ${cells}
 </div></div></body></html>`;
 }
@@ -259,4 +259,27 @@ export async function serveStaticPage(
         server.close(() => resolve());
       }),
   };
+}
+
+/** The resident set of process `pid` in bytes. */
+export function residentBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = /^VmRSS:\s+(\d+)\s+kB$/m.exec(status);
+  if (match === null) throw new Error(`No VmRSS for process ${pid}`);
+  return Number(match[1]) * 1024;
+}
+
+/** The page's used JS heap in bytes, after a garbage collection. */
+export async function usedHeapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+    if (used === undefined) throw new Error('The browser gave no JSHeapUsedSize');
+    return used;
+  } finally {
+    await cdp.detach();
+  }
 }

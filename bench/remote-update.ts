@@ -1,78 +1,53 @@
 /**
- * Remote-update latency against the bare message delivery, without a browser.
+ * Remote-update latency of the player process against the floor of any client: the
+ * broker's delivery of the order followed by the reload GET it requires.
  *
- * Starts the demo back office (REST server and embedded broker on free loopback ports),
- * registers a device with it, and runs a broker session as the player does: the mqtt.js
- * broker client, an `AppContext` holding the registered device and its configuration, and
- * a real SQLite context database in a temporary folder. Beside it, a plain mqtt.js client
- * subscribes to the same topics.
+ * Starts the demo back office (REST server and embedded broker on free loopback ports)
+ * and the built player host as a process of its own on a registered device's data folder
+ * (as the start-up benchmark does); a socket client stands in for the UI's page: it asks
+ * the host to start its broker session, as the main screen does, and reads the context
+ * snapshots and toasts the host pushes. Beside it, in this process, a plain mqtt.js
+ * client subscribes to the same topics. Both are subscribed before the first order.
  *
  * Each round the operator renames the configuration through the back office, which
- * announces the change on the broker. From the moment the operator's request leaves, the
- * script times the arrival of that message at the plain subscriber (the bare delivery),
- * the moment the `AppContext` listener holds the reloaded configuration, and the moment
- * the database update is done (the success toast). Prints the medians and the ratios.
+ * publishes the change. From the moment the operator's request leaves, the script times:
+ * the delivery to the plain subscriber; the floor, that subscriber's keep-alive GET of
+ * "/api/Configuration/{id}" parsed and holding the new label; the player's pushed context
+ * holding the new label (what the screen redraws from); and its success toast, which
+ * follows the database update. Prints the medians, the ratios and the goal (the player's
+ * context at most 1.3 times the floor).
  *
  * Run: npx tsx bench/remote-update.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
 import { connect, type MqttClient } from 'mqtt';
-import { Client } from '../src/core/api/client.js';
-import { CONFIGURATION_TOPICS } from '../src/core/broker/broker-topics.js';
-import { CONFIGURATION_UPDATED, MQTTHelper } from '../src/core/broker/mqtt-helper.js';
-import { setLineSink } from '../src/core/console.js';
-import { AppContext } from '../src/core/context/app-context.js';
-import { PaviloContext } from '../src/core/context/pavilo-context.js';
-import { DeviceDetailDTO } from '../src/core/records/device-detail-dto.js';
-import { DatabaseHelper } from '../src/core/store/database-helper.js';
-import { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport.js';
-import { mqttBrokerClientFactory } from '../src/host/adapters/mqtt/mqtt-broker-client.js';
-import { SqliteOpener } from '../src/host/adapters/sqlite/sqlite-opener.js';
-import { startManager, type ManagerHandle } from '../dev/manager/manager.js';
+import { WebSocket } from 'ws';
 import { MUSEE_ID } from '../dev/manager/sample-content.js';
-import { Deadline, median, ratioLine, timingLine } from './bench-stats.js';
+import type { ManagerHandle } from '../dev/manager/manager.js';
+import buildPlayer from '../e2e/support/build-ui.js';
+import { CONFIGURATION_TOPICS } from '../src/core/broker/broker-topics.js';
+import { CONFIGURATION_UPDATED } from '../src/core/broker/mqtt-helper.js';
+import { LOCAL_API, type HostMessage } from '../src/protocol/messages.js';
+import { readHostMessage } from '../src/protocol/read-host-message.js';
+import { Deadline, goalLine, median, ratioLine, timingLine } from './bench-stats.js';
+import { PlayerBench } from './player-scene.js';
 
 const WARM_UP_ROUNDS = 5;
 const ROUNDS = 50;
 const ROUND_TIMEOUT_MS = 5_000;
 const PAUSE_BETWEEN_ROUNDS_MS = 20;
-const BUDGET_MS = 120_000;
-/** Twelve characters: with the client identifier prefix it stays within what aedes takes. */
-const IDENTIFIER = 'b3c4d5e6f708';
+const BUDGET_MS = 180_000;
+const GOAL_RATIO = 1.3;
 const CONFIGURATION_TOPIC = `config/${MUSEE_ID}`;
 
 /** When each side of the current round saw the change, in `performance.now()` time. */
 interface Marks {
   label: string;
   delivered?: number;
+  reloaded?: number;
   notified?: number;
   stored?: number;
-  answered?: number;
-}
-
-interface RoundTimes {
-  readonly answered: number;
-  readonly delivered: number;
-  readonly notified: number;
-  readonly stored: number;
-}
-
-/** The last console lines of the session, kept to explain a round that never finishes. */
-class LineTail {
-  private readonly lines: string[] = [];
-
-  add(line: string): void {
-    this.lines.push(line);
-    if (this.lines.length > 40) this.lines.shift();
-  }
-
-  text(): string {
-    return this.lines.join('\n');
-  }
 }
 
 async function plainSubscriber(manager: ManagerHandle): Promise<MqttClient> {
@@ -93,6 +68,22 @@ async function plainSubscriber(manager: ManagerHandle): Promise<MqttClient> {
   return client;
 }
 
+/** The label of the configuration a keep-alive GET gives now. */
+function reloadedLabel(url: string, agent: http.Agent): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { agent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { label?: string };
+        resolve(body.label);
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
 async function renameConfiguration(manager: ManagerHandle, label: string): Promise<void> {
   const response = await fetch(`${manager.restUrl}/operator/api/configurations/${MUSEE_ID}`, {
     method: 'PATCH',
@@ -103,126 +94,100 @@ async function renameConfiguration(manager: ManagerHandle, label: string): Promi
   if (!response.ok) throw new Error(`The operator change failed with HTTP ${response.status}`);
 }
 
-async function waitUntil(done: () => boolean, what: string, tail: LineTail): Promise<void> {
+/** The UI's socket, as the page opens it, with the host's pushed messages handed to `onMessage`. */
+async function pageSocket(
+  uiAddress: string,
+  onMessage: (message: HostMessage) => void,
+): Promise<WebSocket> {
+  const page = new URL(uiAddress);
+  const socket = new WebSocket(`ws://${page.host}${LOCAL_API.socketPath}${page.search}`, {
+    headers: { Origin: page.origin },
+  });
+  socket.on('message', (data: Buffer) => onMessage(readHostMessage(data.toString('utf8'))));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return socket;
+}
+
+async function waitUntil(done: () => boolean, what: string): Promise<void> {
   const deadline = performance.now() + ROUND_TIMEOUT_MS;
   while (!done()) {
-    if (performance.now() > deadline) {
-      throw new Error(`Timed out waiting for ${what}; last session lines:\n${tail.text()}`);
-    }
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await sleep(1);
   }
 }
 
-function storedConfiguration(databaseFile: string, id: string): string {
-  const db = new Database(databaseFile, { readonly: true });
-  try {
-    const row = db
-      .prepare(`SELECT ${DatabaseHelper.columnConfiguration} AS c FROM paviloContext WHERE id = ?`)
-      .get(id) as { c: string | null } | undefined;
-    return row?.c ?? '';
-  } finally {
-    db.close();
-  }
-}
-
 async function main(): Promise<void> {
-  const tail = new LineTail();
-  const previousSink = setLineSink((line) => tail.add(line));
-  const folder = mkdtempSync(join(tmpdir(), 'pavilo-bench-remote-'));
-  const transports: NodeHttpTransport[] = [];
-  let manager: ManagerHandle | undefined;
-  let subscriber: MqttClient | undefined;
-  let context: PaviloContext | undefined;
   const deadline = new Deadline('The remote-update benchmark', BUDGET_MS);
-
+  await buildPlayer();
+  const bench = await PlayerBench.start();
+  const agent = new http.Agent({ keepAlive: true });
+  let subscriber: MqttClient | undefined;
+  let socket: WebSocket | undefined;
   try {
-    manager = await startManager({ httpPort: 0, brokerPort: 0 });
-    const newClient = (): Client => {
-      const transport = new NodeHttpTransport({ idleTimeoutMs: 5_000 });
-      transports.push(transport);
-      return new Client(manager?.restUrl ?? '', transport);
-    };
-
-    // Registration, as the setup screen does it.
-    const setupClient = newClient();
-    const device = await setupClient.deviceApi.deviceCreate(
-      new DeviceDetailDTO({
-        identifier: IDENTIFIER,
-        name: 'Bench tablet',
-        configurationId: MUSEE_ID,
-      }),
-    );
-    const configuration = await setupClient.configurationApi.configurationGetDetail(MUSEE_ID);
-    if (device?.id === undefined || configuration === undefined) {
-      throw new Error('The back office did not register the device or give its configuration');
-    }
-
-    const database = DatabaseHelper.create(new SqliteOpener({ directory: folder }));
-    context = new PaviloContext({
-      id: IDENTIFIER,
-      deviceId: device.id,
-      host: manager.restUrl,
-      configuration,
-      language: configuration.languages?.[0] ?? 'FR',
-    });
-    context.clientAPI = newClient();
-    await database.insert(context);
-    const appContext = new AppContext(context);
-
+    const { manager } = bench;
+    const reloadUrl = `${manager.restUrl}/api/Configuration/${MUSEE_ID}`;
     let marks: Marks = { label: '' };
-    appContext.addListener((current) => {
-      if (marks.notified === undefined && current?.configuration?.label === marks.label) {
-        marks.notified = performance.now();
-      }
-    });
-    const helper = MQTTHelper.create({
-      brokerClients: mqttBrokerClientFactory({ connectTimeoutMs: 3_000 }),
-      deviceIdentity: { getDeviceDetails: () => Promise.resolve(IDENTIFIER) },
-      database,
-      toasts: {
-        show: (toast) => {
-          if (toast.text === CONFIGURATION_UPDATED && marks.stored === undefined) {
-            marks.stored = performance.now();
-          }
-        },
-      },
-      credentials: {
-        username: manager.brokerUsername,
-        password: { reveal: () => manager?.brokerPassword.reveal() ?? '' },
-      },
-      port: manager.brokerPort,
-    });
-    await helper.connect(appContext);
-    await waitUntil(
-      () => manager?.store.getDevice(device.id ?? '')?.connected === true,
-      'the player to connect',
-      tail,
-    );
 
     subscriber = await plainSubscriber(manager);
     subscriber.on('message', (topic) => {
-      if (topic === CONFIGURATION_TOPIC && marks.delivered === undefined) {
-        marks.delivered = performance.now();
-      }
+      if (topic !== CONFIGURATION_TOPIC || marks.delivered !== undefined) return;
+      const current = marks;
+      current.delivered = performance.now();
+      void reloadedLabel(reloadUrl, agent).then((label) => {
+        if (label === current.label) current.reloaded = performance.now();
+      });
     });
 
-    const runRound = async (n: number): Promise<RoundTimes> => {
+    const { uiAddress, player } = await bench.startPlayer();
+    let requestId = 1;
+    const started = new Promise<void>((resolve, reject) => {
+      const sent = requestId;
+      void pageSocket(uiAddress, (message) => {
+        if (message.type === 'reply' && message.requestId === sent) {
+          if (message.ok) resolve();
+          else reject(new Error(`startBroker failed: ${message.error.message}`));
+        } else if (message.type === 'context') {
+          const label = message.context?.configuration?.['label'];
+          if (label === marks.label && marks.notified === undefined) {
+            marks.notified = performance.now();
+          }
+        } else if (message.type === 'toast' && message.text === CONFIGURATION_UPDATED) {
+          if (marks.stored === undefined && marks.notified !== undefined) {
+            marks.stored = performance.now();
+          }
+        }
+      }).then((opened) => {
+        socket = opened;
+        opened.send(JSON.stringify({ type: 'request', requestId, intent: 'startBroker' }));
+        requestId += 1;
+      }, reject);
+    });
+    await started;
+    await player.waitForLine((line) => line.startsWith('Initial route: '));
+    const deviceId = [...manager.store.listDevices()][0]?.id ?? '';
+    await waitUntil(
+      () => manager.store.getDevice(deviceId)?.connected === true,
+      'the player to connect',
+    );
+
+    const runRound = async (n: number) => {
       marks = { label: `Musée des Beaux-Arts, round ${n}` };
       const current = marks;
       const start = performance.now();
-      await renameConfiguration(manager as ManagerHandle, current.label);
-      current.answered = performance.now();
+      await renameConfiguration(manager, current.label);
       await waitUntil(
         () =>
-          current.delivered !== undefined &&
+          current.reloaded !== undefined &&
           current.notified !== undefined &&
           current.stored !== undefined,
         `round ${n}`,
-        tail,
       );
       return {
-        answered: (current.answered as number) - start,
         delivered: (current.delivered as number) - start,
+        reloaded: (current.reloaded as number) - start,
         notified: (current.notified as number) - start,
         stored: (current.stored as number) - start,
       };
@@ -233,44 +198,40 @@ async function main(): Promise<void> {
       await runRound(n);
       await sleep(PAUSE_BETWEEN_ROUNDS_MS);
     }
-    const answered: number[] = [];
     const delivered: number[] = [];
+    const reloaded: number[] = [];
     const notified: number[] = [];
     const stored: number[] = [];
     for (let n = 0; n < ROUNDS; n++) {
       deadline.check();
       const times = await runRound(WARM_UP_ROUNDS + n);
-      answered.push(times.answered);
       delivered.push(times.delivered);
+      reloaded.push(times.reloaded);
       notified.push(times.notified);
       stored.push(times.stored);
       await sleep(PAUSE_BETWEEN_ROUNDS_MS);
     }
 
-    const lastLabel = marks.label;
-    const row = storedConfiguration(join(folder, DatabaseHelper._databaseName), IDENTIFIER);
-    if (!row.includes(JSON.stringify(lastLabel))) {
-      throw new Error('The database does not hold the last configuration');
-    }
-
-    console.log('== remote update against the bare broker delivery ==');
+    console.log('== remote update of the player process against delivery + reload GET ==');
     console.log(
       `operator renames ${MUSEE_ID} (PATCH to the back office, which publishes on ${CONFIGURATION_TOPIC}); ` +
+        `the player (built host) in its own process, both subscribers subscribed before the first order; ` +
         `${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up; times from the operator's request`,
     );
-    console.log(timingLine("operator's request answered", answered, 2));
     console.log(timingLine('bare delivery to a plain mqtt.js subscriber', delivered, 2));
-    console.log(timingLine('AppContext listener has the new configuration', notified, 2));
-    console.log(timingLine('database updated (success toast)', stored, 2));
-    console.log(ratioLine('listener / bare delivery', median(notified), median(delivered)));
-    console.log(ratioLine('database updated / bare delivery', median(stored), median(delivered)));
+    console.log(timingLine('floor: delivery + reload GET parsed', reloaded, 2));
+    console.log(timingLine("player's pushed context has the new label", notified, 2));
+    console.log(timingLine("player's success toast (database updated)", stored, 2));
+    console.log(ratioLine('player context / floor', median(notified), median(reloaded)));
+    console.log(ratioLine('player toast / floor', median(stored), median(reloaded)));
+    console.log(
+      goalLine('player context / floor', median(notified) / median(reloaded), GOAL_RATIO),
+    );
   } finally {
-    await context?.clientMQTT?.disconnect();
+    socket?.close();
     await subscriber?.endAsync();
-    for (const transport of transports) transport.close();
-    await manager?.close();
-    rmSync(folder, { recursive: true, force: true });
-    setLineSink(previousSink);
+    agent.destroy();
+    await bench.close();
   }
 }
 

@@ -5,8 +5,10 @@
  * configurations. In the same run and interleaved in rounds, it times one request at a
  * time through `new Client(base, new NodeHttpTransport()).configurationApi.configurationGet()`
  * and through a bare `http.get` of the same path on an agent with the same keep-alive
- * setting (body read to text). A third line, the bare GET followed by `JSON.parse`, shows
- * how much of the difference is decoding alone. Prints the medians and the ratio.
+ * setting (body read to text). The floor is what any client must do to hand over the
+ * same records: the bare GET, `JSON.parse` and `ConfigurationDTO.fromJson` of each
+ * element; the bare GET alone and with `JSON.parse` only are shown for reference. Prints
+ * the medians, the ratios and the goal (the engine at most 1.1 times its floor).
  *
  * Run: npx tsx bench/request-engine.ts
  */
@@ -15,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { Client } from '../src/core/api/client.js';
 import { ConfigurationDTO } from '../src/core/records/configuration-dto.js';
 import { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport.js';
-import { Deadline, median, ratioLine, timingLine } from './bench-stats.js';
+import { Deadline, goalLine, median, ratioLine, timingLine } from './bench-stats.js';
 
 const CONFIGURATIONS = 20;
 const PATH = '/api/Configuration';
@@ -23,6 +25,8 @@ const WARM_UP_REQUESTS = 200;
 const ROUNDS = 20;
 const REQUESTS_PER_ROUND = 100;
 const BUDGET_MS = 120_000;
+/** The engine's own work on top of the floor may add at most this much. */
+const GOAL_RATIO = 1.1;
 
 const LANGUAGE_SETS = [['FR', 'EN', 'NL'], ['FR', 'EN', 'DE'], ['FR', 'EN'], ['NL']];
 
@@ -113,16 +117,28 @@ async function main(): Promise<void> {
       }
     };
 
+    const floor = async (): Promise<void> => {
+      const parsed: unknown = JSON.parse(await bareGet(url, agent));
+      if (!Array.isArray(parsed)) throw new Error('The bare GET gave no list');
+      const records = parsed.map((element) => ConfigurationDTO.fromJson(element));
+      if (records.length !== CONFIGURATIONS || !(records[0] instanceof ConfigurationDTO)) {
+        throw new Error('The floor did not build the configuration list');
+      }
+    };
+
     for (let i = 0; i < WARM_UP_REQUESTS; i++) {
       await engine();
       await bare();
       await bareParsed();
+      await floor();
     }
 
     const engineTimes: number[] = [];
     const bareTimes: number[] = [];
     const parsedTimes: number[] = [];
+    const floorTimes: number[] = [];
     const sides = [
+      { run: floor, times: floorTimes },
       { run: engine, times: engineTimes },
       { run: bare, times: bareTimes },
       { run: bareParsed, times: parsedTimes },
@@ -137,18 +153,22 @@ async function main(): Promise<void> {
     }
 
     const requests = ROUNDS * REQUESTS_PER_ROUND;
-    console.log('== request engine against a bare HTTP GET ==');
+    console.log('== request engine against GET + JSON.parse + record building ==');
     console.log(
       `GET ${PATH}: ${CONFIGURATIONS} configurations, ${Buffer.byteLength(body)} bytes; ` +
         `${requests} requests per side after ${WARM_UP_REQUESTS} warm-up, one at a time, keep-alive`,
     );
     console.log(timingLine('bare http.get (body as text)', bareTimes));
     console.log(timingLine('bare http.get + JSON.parse', parsedTimes));
+    console.log(timingLine('floor: GET + JSON.parse + fromJson', floorTimes));
     console.log(timingLine('configurationApi.configurationGet()', engineTimes));
     console.log(ratioLine('engine / bare GET', median(engineTimes), median(bareTimes)));
     console.log(
       ratioLine('engine / bare GET + JSON.parse', median(engineTimes), median(parsedTimes)),
     );
+    const ratio = median(engineTimes) / median(floorTimes);
+    console.log(ratioLine('engine / floor', median(engineTimes), median(floorTimes)));
+    console.log(goalLine('engine / floor', ratio, GOAL_RATIO));
   } finally {
     transport.close();
     agent.destroy();

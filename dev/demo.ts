@@ -5,6 +5,7 @@
  *
  *   --keep-data        keep the player's context database of the previous demo run
  *   --data-dir <path>  the player's data folder instead of .data/demo
+ *   --from-source      run the player from its sources (tsx) instead of its build
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DatabaseHelper } from '../src/core/store/database-helper.js';
 import { defaultUiRoot } from '../src/host/server/local-server.js';
+import { BUILT_HOST } from '../scripts/build-host.js';
 import { ManagerStartError } from './manager/errors.js';
 import { DEMO_MAP_ATTRIBUTION } from './manager/map-tiles.js';
 import { tileTemplate } from './manager/media-paths.js';
@@ -64,7 +66,12 @@ function say(line: string): void {
 }
 
 /** The player as a child process; its password travels in its environment only. */
-function startPlayer(manager: ManagerHandle, uiPort: number, dataDir: string): ChildProcess {
+function startPlayer(
+  manager: ManagerHandle,
+  uiPort: number,
+  dataDir: string,
+  fromSource: boolean,
+): ChildProcess {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PAVILO_DATA_DIR: dataDir,
@@ -76,7 +83,8 @@ function startPlayer(manager: ManagerHandle, uiPort: number, dataDir: string): C
     PAVILO_MAP_TILES: tileTemplate(manager.restUrl),
     PAVILO_MAP_ATTRIBUTION: DEMO_MAP_ATTRIBUTION,
   };
-  return spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+  const args = fromSource ? ['--import', 'tsx', 'src/host/main.ts'] : [BUILT_HOST];
+  return spawn(process.execPath, args, {
     cwd: PROJECT_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -113,7 +121,11 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 async function main(): Promise<void> {
   const { values } = parseArgs({
     args: process.argv.slice(2),
-    options: { 'keep-data': { type: 'boolean' }, 'data-dir': { type: 'string' } },
+    options: {
+      'keep-data': { type: 'boolean' },
+      'data-dir': { type: 'string' },
+      'from-source': { type: 'boolean' },
+    },
     strict: true,
   });
   const dataDir = resolve(values['data-dir'] ?? DEMO_DATA_DIR);
@@ -126,8 +138,14 @@ async function main(): Promise<void> {
     }
   }
   mkdirSync(dataDir, { recursive: true });
+  const fromSource = values['from-source'] === true;
   if (!existsSync(join(defaultUiRoot(), 'index.html'))) {
-    say('The UI has not been built yet: run "npm run build:ui" (scripts/demo.sh does it).');
+    say('The UI has not been built yet: run "npm run build" (scripts/demo.sh does it).');
+  }
+  if (!fromSource && !existsSync(join(PROJECT_ROOT, BUILT_HOST))) {
+    throw new DemoError(
+      'The player has not been built: run "npm run build" (scripts/demo.sh does it), or pass --from-source.',
+    );
   }
 
   const host = DEFAULT_HOST;
@@ -142,7 +160,7 @@ async function main(): Promise<void> {
   });
   say(`Demo back office: REST ${manager.restUrl}, broker ${host}:${manager.brokerPort}`);
 
-  const player = startPlayer(manager, uiPort, dataDir);
+  const player = startPlayer(manager, uiPort, dataDir, fromSource);
   relayPlayer(player, manager);
 
   let stopping = false;

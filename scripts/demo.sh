@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs everything the demo needs on a fresh machine, builds the UI, then runs the
-# demo back office and the player together (arguments go to dev/demo.ts).
+# demo back office and the built player together (arguments go to dev/demo.ts).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/system-deps.sh
@@ -9,5 +9,5 @@ bash scripts/system-deps.sh
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
-npm run build:ui
+npm run build
 exec npm run demo -- "$@"

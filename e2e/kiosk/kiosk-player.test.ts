@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PROFILE_FOLDER } from '../../src/host/kiosk/start-kiosk.js';
 import type { HealthView } from '../../src/protocol/messages.js';
 import { PROJECT_ROOT } from '../support/ui-server.js';
@@ -38,50 +38,76 @@ function processesWith(argument: string): number[] {
   return found;
 }
 
+/** Starts the player with its kiosk on the X screen; its stdout lines go to `lines`. */
+function startPlayer(): ChildProcessWithoutNullStreams {
+  lines.length = 0;
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('PAVILO_')),
+  );
+  const child = spawn(process.execPath, ['bin/pavilo.js'], {
+    cwd: PROJECT_ROOT,
+    env: {
+      ...env,
+      DISPLAY: screen.display,
+      PAVILO_DATA_DIR: dataDir,
+      PAVILO_PORT: '0',
+      PAVILO_KIOSK: 'on',
+      ...(process.env['PAVILO_BROWSER'] ? { PAVILO_BROWSER: process.env['PAVILO_BROWSER'] } : {}),
+    },
+  });
+  let partial = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+  });
+  return child;
+}
+
+/** The health view of the running player, once its "UI: " line has come. */
+async function healthReader(): Promise<() => Promise<HealthView>> {
+  await waitUntil(() => lines.some((line) => line.startsWith('UI: ')), 'the "UI: " line', 30_000);
+  const uiAddress = (lines.find((line) => line.startsWith('UI: ')) ?? '').slice('UI: '.length);
+  const token = new URL(uiAddress).searchParams.get('token') ?? '';
+  const healthAddress = `${new URL(uiAddress).origin}/health?token=${token}`;
+  return async () => (await (await fetch(healthAddress)).json()) as HealthView;
+}
+
+/** Stops the player with `signal`; the browser of its profile must be gone by the time it has exited. */
+async function stopAndExpectNoBrowser(signal: NodeJS.Signals): Promise<void> {
+  const profile = `--user-data-dir=${join(dataDir, PROFILE_FOLDER)}`;
+  expect(processesWith(profile)).not.toEqual([]);
+  const exited = new Promise<number | null>((resolve) =>
+    player?.once('exit', (code) => resolve(code)),
+  );
+  player?.kill(signal);
+  expect(await exited).toBe(0);
+  expect(processesWith(profile)).toEqual([]);
+}
+
 describe.skipIf(XVFB === undefined)("the player's own kiosk (needs Debian's xvfb)", () => {
   beforeAll(async () => {
     screen = await startXScreen(XVFB ?? 'Xvfb', 1280, 800);
     dataDir = await mkdtemp(join(tmpdir(), 'pavilo-kiosk-player-'));
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('PAVILO_')),
-    );
-    player = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
-      cwd: PROJECT_ROOT,
-      env: {
-        ...env,
-        DISPLAY: screen.display,
-        PAVILO_DATA_DIR: dataDir,
-        PAVILO_PORT: '0',
-        PAVILO_KIOSK: 'on',
-        ...(process.env['PAVILO_BROWSER'] ? { PAVILO_BROWSER: process.env['PAVILO_BROWSER'] } : {}),
-      },
-    });
-    let partial = '';
-    player.stdout.setEncoding('utf8');
-    player.stdout.on('data', (chunk: string) => {
-      const parts = (partial + chunk).split('\n');
-      partial = parts.pop() ?? '';
-      lines.push(...parts);
-    });
+  });
+
+  afterEach(async () => {
+    if (player !== undefined && player.exitCode === null && player.signalCode === null) {
+      const exited = new Promise((resolve) => player?.once('exit', resolve));
+      player.kill('SIGKILL');
+      await exited;
+    }
   });
 
   afterAll(async () => {
-    if (player !== undefined && player.exitCode === null) {
-      const exited = new Promise((resolve) => player?.once('exit', resolve));
-      player.kill('SIGTERM');
-      await exited;
-    }
     await screen?.stop();
     if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('opens the UI full screen, and closes the browser when it stops', async () => {
-    await waitUntil(() => lines.some((line) => line.startsWith('UI: ')), 'the "UI: " line', 30_000);
-    const uiAddress = (lines.find((line) => line.startsWith('UI: ')) ?? '').slice('UI: '.length);
-    const token = new URL(uiAddress).searchParams.get('token') ?? '';
-    const healthAddress = `${new URL(uiAddress).origin}/health?token=${token}`;
-    const health = async (): Promise<HealthView> =>
-      (await (await fetch(healthAddress)).json()) as HealthView;
+  it('opens the UI full screen, and closes the browser before it exits on SIGTERM', async () => {
+    player = startPlayer();
+    const health = await healthReader();
 
     // The kiosk's page is the UI, connected to the host: its heartbeat arrives.
     await waitUntil(async () => (await health()).lastUiHeartbeat !== null, 'a heartbeat', 30_000);
@@ -102,11 +128,13 @@ describe.skipIf(XVFB === undefined)("the player's own kiosk (needs Debian's xvfb
       );
     }
 
-    const profile = `--user-data-dir=${join(dataDir, PROFILE_FOLDER)}`;
-    expect(processesWith(profile)).not.toEqual([]);
-    const exited = new Promise((resolve) => player?.once('exit', resolve));
-    player?.kill('SIGTERM');
-    await exited;
-    await waitUntil(() => processesWith(profile).length === 0, 'the browser to be gone');
+    await stopAndExpectNoBrowser('SIGTERM');
+  });
+
+  it('closes the browser before it exits on SIGINT (Ctrl-C)', async () => {
+    player = startPlayer();
+    const health = await healthReader();
+    await waitUntil(async () => (await health()).lastUiHeartbeat !== null, 'a heartbeat', 30_000);
+    await stopAndExpectNoBrowser('SIGINT');
   });
 });

@@ -1,9 +1,11 @@
 /**
  * Global setup of the end-to-end tests: builds the UI into dist/ui, where the player
- * host serves it from, so that the tests never run against an older build.
+ * host serves it from, and the host into dist/host, the `pavilo` command that the
+ * tests start, so that the tests never run against an older build.
  */
 import { join } from 'node:path';
 import { build } from 'vite';
+import { buildHost } from '../../scripts/build-host.js';
 import { PROJECT_ROOT } from './ui-server.js';
 
 export default async function buildUi(): Promise<void> {
@@ -20,4 +22,5 @@ export default async function buildUi(): Promise<void> {
   } finally {
     process.env.NODE_ENV = previous;
   }
+  await buildHost();
 }

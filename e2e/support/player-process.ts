@@ -1,5 +1,6 @@
 /**
- * The real player host as a child process (`node --import tsx src/host/main.ts`), on a
+ * The real player host as a child process, as it ships: the built `pavilo` command
+ * (dist/host/pavilo.js, which the tests' global setup builds), on a
  * free loopback port, with its own data folder. Its stdout is kept line by line so that
  * tests can wait for and assert on the program's console lines.
  */
@@ -95,7 +96,7 @@ export class PlayerProcess {
           }),
       ...options.settings,
     });
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+    const child = spawn(process.execPath, ['bin/pavilo.js'], {
       cwd: PROJECT_ROOT,
       env,
     });
@@ -107,6 +108,11 @@ export class PlayerProcess {
       await player.stop();
       throw error;
     }
+  }
+
+  /** The host's process id (for the memory benchmark). */
+  get pid(): number | undefined {
+    return this.#child.pid;
   }
 
   /** Whether the process is still running. */

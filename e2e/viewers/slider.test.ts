@@ -65,6 +65,17 @@ beforeAll(async () => {
       },
       2,
     ),
+    sectionJson(
+      'slider-long',
+      'Slider',
+      'Trente tableaux',
+      {
+        images: Array.from({ length: 30 }, (_, n) =>
+          slide(restUrl, 'tableau-marine', n + 1, `N${n + 1}`, `N${n + 1}`),
+        ),
+      },
+      3,
+    ),
     sectionJson('slider-empty', 'Slider', 'Aucun tableau', { images: [] }, 3),
     sectionJson('slider-no-key', 'Slider', 'Sans liste', {}, 4),
   ]);
@@ -203,4 +214,25 @@ describe('short sliders', () => {
       await backToGrid(page);
     },
   );
+});
+
+describe('a slider of thirty images', () => {
+  /** The titles of the pages that are built, whatever their slide. */
+  const builtTitles = async (): Promise<string[]> =>
+    (await page.getByTestId('slide-title').allInnerTexts()).sort();
+
+  it('builds only the pages around the one shown, and follows the moves', async () => {
+    await openSection(page, 'Trente tableaux');
+    await shows('N1', '1/30');
+    expect(await builtTitles()).toEqual(['N1', 'N2', 'N29', 'N3', 'N30']);
+    await page.getByTestId('slider-next').click();
+    await shows('N2', '2/30');
+    await expect.poll(builtTitles).toEqual(['N1', 'N2', 'N3', 'N30', 'N4']);
+    await page.getByTestId('slider-previous').click();
+    await shows('N1', '1/30');
+    await page.getByTestId('slider-previous').click();
+    await shows('N30', '30/30');
+    await expect.poll(builtTitles).toEqual(['N1', 'N2', 'N28', 'N29', 'N30']);
+    await backToGrid(page);
+  });
 });

@@ -15,7 +15,12 @@ import { launchKiosk } from './kiosk/kiosk-launch.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
 import { PictureWarmer } from './pictures/picture-warmer.js';
 import { BroadcastToastSink, bridgeContext, startupReadyEvent } from './server/context-bridge.js';
-import { defaultUiRoot, LocalServer, LocalServerError } from './server/local-server.js';
+import {
+  defaultUiRoot,
+  LocalServer,
+  LocalServerError,
+  missingUiLine,
+} from './server/local-server.js';
 import { configureBrokerSession } from './services/broker-session.js';
 import { printingToastSink } from './services/broker-toast-sink.js';
 import { registerIntentHandlers } from './services/intent-handlers.js';
@@ -29,6 +34,7 @@ import { teeToastSink } from './services/toast-sinks.js';
 import { checkDataFolder, DataFolderError } from './data-folder.js';
 import { PLAYER_VERSION } from './version.js';
 import { parseSettings, SettingsError, settingName, type Settings } from './settings.js';
+import { Shutdown, stopOnSignals } from './shutdown.js';
 
 /** What the composition root has built for the run. */
 interface PlayerRun {
@@ -45,16 +51,21 @@ interface PlayerRun {
  * that the screen can show that the player is waiting while start-up asks a server that
  * may not be reachable yet.
  */
-async function startPlayer(settings: Settings): Promise<PlayerRun> {
+async function startPlayer(settings: Settings, shutdown: Shutdown): Promise<PlayerRun> {
   const startedAt = new Date();
+  const uiRoot = defaultUiRoot();
   const server = await LocalServer.start({
     listenHost: settings.listenHost,
     listenPort: settings.listenPort,
-    uiRoot: defaultUiRoot(),
+    uiRoot,
   });
+  const noUi = missingUiLine(uiRoot);
+  if (noUi !== undefined) printLine(noUi);
   server.broadcast({ type: 'startup', state: 'waiting' });
   // The screen comes up at once and shows the wait; start-up goes on meanwhile.
-  void launchKiosk(settings, server);
+  const kiosk = launchKiosk(settings, server);
+  // A stop closes the browser before the player exits, also one still being launched.
+  shutdown.add(async () => (await kiosk)?.stop());
 
   DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
   configureApiPlatform({
@@ -156,12 +167,14 @@ async function main(): Promise<void> {
   // this process only.
   delete process.env['PAVILO_BROKER_PASSWORD'];
 
-  // Start-up may wait a long time for the server; a stop request ends the run at once.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
+  // Start-up may wait a long time for the server; a stop request ends the run at once,
+  // once the kiosk browser is closed.
+  const shutdown = new Shutdown();
+  stopOnSignals(shutdown);
   // The player runs until it is stopped, also while nothing else is pending.
   setInterval(() => undefined, 1 << 30);
 
-  const run = await startPlayer(parsed.settings);
+  const run = await startPlayer(parsed.settings, shutdown);
   printLine(`Initial route: ${run.initialRoute}`);
 }
 

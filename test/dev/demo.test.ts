@@ -52,7 +52,8 @@ describe('npm run demo', () => {
     );
     const demo = spawn(
       process.execPath,
-      ['--import', 'tsx', 'dev/demo.ts', '--data-dir', dataDir],
+      // The sources: the unit tests run without a build (the end-to-end tests use it).
+      ['--import', 'tsx', 'dev/demo.ts', '--data-dir', dataDir, '--from-source'],
       {
         cwd: repoRoot,
         env,

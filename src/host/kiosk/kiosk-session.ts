@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { KioskLaunchError } from './kiosk-errors.js';
 import { prepareProfile } from './kiosk-profile.js';
 import { kioskLaunchOptions, type KioskLaunchChoices } from './launch-options.js';
@@ -67,6 +67,9 @@ export class KioskSession {
     let context: BrowserContext;
     try {
       await prepareProfile(options.profileDir);
+      // Loaded here, not with the host: playwright-core costs about 90 MiB and 0.75 s to
+      // import, which a player without a kiosk browser (a server only) must not pay.
+      const { chromium } = await import('playwright-core');
       context = await chromium.launchPersistentContext(
         options.profileDir,
         kioskLaunchOptions(options),

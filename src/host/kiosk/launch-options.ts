@@ -57,6 +57,10 @@ export function kioskLaunchOptions(choices: KioskLaunchChoices): KioskLaunchOpti
     chromiumSandbox: !choices.isRoot,
     args: [...kioskSwitches(choices.screen), ...(choices.extraArgs ?? [])],
     env: choices.env,
+    // The player's own stop closes the browser and exits with 0; Playwright's handlers
+    // would kill the browser themselves and exit with 130 on Ctrl-C.
+    handleSIGINT: false,
+    handleSIGTERM: false,
   };
 }
 

@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -23,9 +25,25 @@ import { ownHostsOf, serveWebFrame } from './web-frame-route.js';
 /** The largest frame the UI may send: its requests are a few short texts. */
 export const MAX_UI_FRAME_BYTES = 1024 * 1024;
 
-/** The built UI, where the UI's build puts it. */
-export function defaultUiRoot(): string {
-  return fileURLToPath(new URL('../../../dist/ui/', import.meta.url));
+/**
+ * The built UI, where the UI's build puts it: dist/ui in the project's folder. The host
+ * runs from its sources (src/host/server) and from its bundle (dist/host), so the folder
+ * is found from the nearest package.json above this file.
+ */
+export function defaultUiRoot(moduleUrl: string = import.meta.url): string {
+  let folder = dirname(fileURLToPath(moduleUrl));
+  while (!existsSync(join(folder, 'package.json'))) {
+    const parent = dirname(folder);
+    if (parent === folder) throw new LocalServerError(`No project folder above ${moduleUrl}`);
+    folder = parent;
+  }
+  return join(folder, 'dist', 'ui');
+}
+
+/** The line that says how to build the UI when `uiRoot` holds none. */
+export function missingUiLine(uiRoot: string): string | undefined {
+  if (existsSync(join(uiRoot, 'index.html'))) return undefined;
+  return `The UI has not been built (${uiRoot} has no index.html): run "npm run build"`;
 }
 
 export interface LocalServerOptions {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { fitFontSize, MIN_FIT_FONT_SIZE } from './fit-font-size.js';
+import { requestFit } from './fit-batch.js';
+import { MIN_FIT_FONT_SIZE } from './fit-font-size.js';
 
 export interface AutoFitTextProps {
   readonly text: string;
@@ -36,7 +37,8 @@ function useFontsLoaded(): boolean {
 /**
  * A text that keeps to its lines: too long for them at `maxSize`, it is drawn smaller,
  * in steps of 1 down to `minSize`, and cut only when even that is too long. It measures
- * itself with a hidden copy of the text at the width it is given.
+ * itself with a hidden copy of the text at the width it is given, in one batch with the
+ * other texts of the frame (`requestFit`).
  */
 export function AutoFitText({
   text,
@@ -49,33 +51,62 @@ export function AutoFitText({
 }: AutoFitTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
+  // The box's width as last measured; it is read in the batch with every other text's,
+  // not here, and a change of it (the observer) asks for a new fit.
+  const widthRef = useRef(0);
   const [width, setWidth] = useState(0);
+  const [resized, setResized] = useState(0);
   const [size, setSize] = useState(maxSize);
   const fontsLoaded = useFontsLoaded();
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (box === null) return;
-    setWidth(box.getBoundingClientRect().width);
     const observer = new ResizeObserver(([entry]) => {
-      if (entry !== undefined) setWidth(entry.contentRect.width);
+      if (entry !== undefined && entry.contentRect.width !== widthRef.current) {
+        setResized((count) => count + 1);
+      }
     });
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
 
   useLayoutEffect(() => {
+    const box = boxRef.current;
     const probe = probeRef.current;
-    if (probe === null || width === 0) return;
-    const fits = (candidate: number): boolean => {
-      probe.style.fontSize = `${candidate}px`;
-      const { width: probeWidth, height: probeHeight } = probe.getBoundingClientRect();
-      return maxLines === 1
-        ? probeWidth <= width + 0.5
-        : probeHeight <= maxLines * candidate * LINE_HEIGHT + 0.5;
-    };
-    setSize(fitFontSize(maxSize, minSize, fits));
-  }, [text, maxSize, minSize, maxLines, width, fontsLoaded]);
+    if (box === null || probe === null) return;
+    return requestFit(
+      probe,
+      {
+        maxSize,
+        minSize,
+        measure: () => {
+          widthRef.current = box.getBoundingClientRect().width;
+          return widthRef.current > 0;
+        },
+        setProbeSize: (candidate) => {
+          // Only what changed is written, so that a step whose texts all stay as drawn
+          // (the first step of a first fit, at the size the probe is drawn at) reads the
+          // layout the page has anyway.
+          const fontSize = `${candidate}px`;
+          if (probe.style.fontSize !== fontSize) probe.style.fontSize = fontSize;
+          // Lines wrap at the box's width, which may be new since the last render.
+          const wrapWidth = `${widthRef.current}px`;
+          if (maxLines !== 1 && probe.style.width !== wrapWidth) probe.style.width = wrapWidth;
+        },
+        fits: (candidate) => {
+          const { width: probeWidth, height: probeHeight } = probe.getBoundingClientRect();
+          return maxLines === 1
+            ? probeWidth <= widthRef.current + 0.5
+            : probeHeight <= maxLines * candidate * LINE_HEIGHT + 0.5;
+        },
+      },
+      (fitted) => {
+        setSize(fitted);
+        setWidth(widthRef.current);
+      },
+    );
+  }, [text, maxSize, minSize, maxLines, resized, fontsLoaded]);
 
   const shared: CSSProperties = {
     ...style,
@@ -107,6 +138,8 @@ export function AutoFitText({
     top: 0,
     visibility: 'hidden',
     pointerEvents: 'none',
+    // Drawn at the first size a fit tries.
+    fontSize: maxSize,
     ...(maxLines === 1 ? { whiteSpace: 'nowrap', width: 'max-content' } : { width }),
   };
   return (

@@ -63,6 +63,7 @@ describe('the database file', () => {
 
     withRawDatabase(folder, (db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       const columns = db
         .prepare<[], { name: string; type: string; notnull: number; pk: number }>(
           'SELECT name, type, "notnull", pk FROM pragma_table_info(\'paviloContext\')',
@@ -317,11 +318,51 @@ describe('a damaged database file', () => {
     expect(readFileSync(join(dir.path, asideName))).toEqual(damagedBytes);
     await helper.insert(contextWith(complete));
     expect((await helperIn(dir.path).getData())?.id).toBe('kiosk-a');
-    expect(readdirSync(dir.path).sort()).toEqual(['tablet_database.db', asideName]);
+    // The fresh database is open, in WAL mode: its log and index are beside it.
+    expect(readdirSync(dir.path).sort()).toEqual([
+      'tablet_database.db',
+      'tablet_database.db-shm',
+      'tablet_database.db-wal',
+      asideName,
+    ]);
+  });
+
+  it('moves its write-ahead log and index along with it, so that neither is played into the fresh one', async () => {
+    writeFileSync(databasePath(dir.path), 'not sqlite at all '.repeat(100));
+    writeFileSync(`${databasePath(dir.path)}-wal`, 'log of the damaged file');
+    writeFileSync(`${databasePath(dir.path)}-shm`, 'index of the damaged file');
+
+    expect(await helperIn(dir.path, () => at).getData()).toBeUndefined();
+
+    // The log as it was; the index is only a cache of the log, which SQLite rewrites.
+    expect(readFileSync(join(dir.path, `${asideName}-wal`), 'utf8')).toBe(
+      'log of the damaged file',
+    );
+    expect(existsSync(join(dir.path, `${asideName}-shm`))).toBe(true);
+    await helperIn(dir.path).insert(contextWith(complete));
+    expect(rawRows(dir.path).map((row) => row['id'])).toEqual(['kiosk-a']);
+  });
+
+  it.each([
+    ['log', '-wal'],
+    ['index', '-shm'],
+  ])('keeps a sound database whose write-ahead %s is garbage', async (_, companion) => {
+    await helperIn(dir.path).insert(contextWith(complete));
+    // The row into the file itself, as a clean stop leaves it: the log then holds nothing
+    // that a garbage log could take away.
+    withRawDatabase(dir.path, (db) => db.pragma('wal_checkpoint(TRUNCATE)'));
+    writeFileSync(databasePath(dir.path) + companion, 'garbage '.repeat(4096));
+
+    expect((await helperIn(dir.path, () => at).getData())?.id).toBe('kiosk-a');
+    expect(readdirSync(dir.path).some((name) => name.includes('damaged'))).toBe(false);
   });
 
   it('keeps an earlier damaged file of the same second under its own name', async () => {
     for (let round = 0; round < 2; round++) {
+      // The fresh database of the round before is still open, its pages in its log: the
+      // next start finds another damaged file in its place.
+      for (const suffix of ['-wal', '-shm'])
+        rmSync(databasePath(dir.path) + suffix, { force: true });
       writeFileSync(databasePath(dir.path), `garbage ${round} `.repeat(100));
       await helperIn(dir.path, () => at).getData();
     }

@@ -24,7 +24,7 @@ function run<T>(action: () => T): Promise<T> {
 
 /**
  * The SQL port over one better-sqlite3 handle. better-sqlite3 is synchronous, so every
- * statement has finished (and, with synchronous=FULL, reached the disk) when its promise
+ * statement has finished (and, with synchronous=FULL, its commit has reached the disk) when its promise
  * settles, and statements cannot overlap.
  */
 export class BetterSqliteDatabase implements SqlDatabase {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { printLine } from '../../../core/console.js';
@@ -13,19 +13,18 @@ export interface SqliteOpenerOptions {
   readonly now?: () => Date;
 }
 
-/** The file is readable but is not a sound SQLite database. */
-export class DamagedDatabaseError extends Error {
-  override readonly name = 'DamagedDatabaseError';
-}
-
 /**
  * Opens the program's SQLite files in one folder.
  *
- * Journal: the classic rollback journal (DELETE) with synchronous=FULL. Writes are rare
- * and tiny here, so WAL's speed buys nothing, while one self-contained file (no -wal or
- * -shm beside it) is easier to move aside, copy or inspect on a kiosk. With FULL, a
- * commit has reached the disk before the statement returns, so a write that has returned
- * survives a crash or a power cut.
+ * Journal: write-ahead log (WAL) with synchronous=FULL. better-sqlite3 is synchronous,
+ * so every write holds the host's event loop (the UI's socket, the broker session) until
+ * it is on the disk: with the rollback journal a context write took 6.8 ms (median, p90
+ * 21.7 ms) for the three syncs of journal, file and directory, with WAL 0.5 ms (p90 5.5)
+ * for the one sync of the log. With FULL the log is synced at every commit, so a write
+ * that has returned survives a crash or a power cut, as it did with the rollback
+ * journal. The file then has two companions, "-wal" and "-shm", which move with it when
+ * it is damaged (`moveDamagedAside`); SQLite itself drops a log or an index that does
+ * not belong to its file, or that it cannot read.
  */
 export class SqliteOpener implements SqlOpener {
   private readonly now: () => Date;
@@ -41,15 +40,14 @@ export class SqliteOpener implements SqlOpener {
     mkdirSync(this.options.directory, { recursive: true });
     const path = join(this.options.directory, name);
     try {
-      return await openChecked(path, version, onCreate);
-    } catch (error) {
-      if (!isDamage(error)) throw toSqlError(error);
-    }
-    // A damaged file would fail every start the same way, so the tablet could never be
-    // set up again. Keep it for inspection under another name and begin afresh.
-    const asideName = moveDamagedAside(path, this.now());
-    printLine(`Damaged database ${path} moved aside as ${asideName}; starting a fresh database`);
-    try {
+      if (existsSync(path) && isDamaged(path)) {
+        // A damaged file would fail every start the same way, so the tablet could never
+        // be set up again. Keep it for inspection under another name and begin afresh.
+        const asideName = moveDamagedAside(path, this.now());
+        printLine(
+          `Damaged database ${path} moved aside as ${asideName}; starting a fresh database`,
+        );
+      }
       return await openChecked(path, version, onCreate);
     } catch (error) {
       throw toSqlError(error);
@@ -57,8 +55,25 @@ export class SqliteOpener implements SqlOpener {
   }
 }
 
+/**
+ * Whether the file at `path` is not a sound database, checked through a read-only
+ * handle: closing a writable one would fold its write-ahead log into the file and delete
+ * the log and its index, the very companions that must move aside with a damaged file.
+ */
+function isDamaged(path: string): boolean {
+  const handle = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    // The first statement reads the file's header: a file that is not a database fails here.
+    return handle.pragma('quick_check', { simple: true }) !== 'ok';
+  } catch (error) {
+    if (isDamage(error)) return true;
+    throw error;
+  } finally {
+    handle.close();
+  }
+}
+
 function isDamage(error: unknown): boolean {
-  if (error instanceof DamagedDatabaseError) return true;
   return (
     error instanceof Database.SqliteError &&
     (error.code === 'SQLITE_NOTADB' || error.code.startsWith('SQLITE_CORRUPT'))
@@ -72,10 +87,7 @@ async function openChecked(
 ): Promise<SqlDatabase> {
   const handle = new Database(path);
   try {
-    // The first statement reads the file's header: a file that is not a database fails here.
-    const check = handle.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new DamagedDatabaseError(`quick_check: ${String(check)}`);
-    handle.pragma('journal_mode = DELETE');
+    handle.pragma('journal_mode = WAL');
     handle.pragma('synchronous = FULL');
     const db = new BetterSqliteDatabase(handle);
     if (userVersion(handle) === 0) await create(handle, db, version, onCreate);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Swiper, SwiperSlide, type SwiperClass } from 'swiper/react';
 import 'swiper/css';
 import type { CarouselController } from './carousel-controller.js';
@@ -17,6 +17,20 @@ export const SNAP_DURATION_MS = 500;
  * count, and every report is brought back to the page of the list.
  */
 const MIN_LOOP_SLIDES = 6;
+
+/**
+ * How many pages on each side of the centre page are built: its two partial neighbours
+ * and the next ones that a move brings in. The others stay empty slides until the
+ * carousel comes near them, so that a slider of hundreds of pictures opens as fast as a
+ * short one and loads only the pictures it shows.
+ */
+export const BUILT_PAGES_AROUND = 2;
+
+/** How many pages apart `a` and `b` are on an endless loop of `count` pages. */
+export function loopDistance(a: number, b: number, count: number): number {
+  const apart = Math.abs(a - b) % count;
+  return Math.min(apart, count - apart);
+}
 
 export interface CarouselProps {
   /** The number of pages; none draws nothing. */
@@ -53,6 +67,11 @@ export function Carousel({
   const pageCountRef = useRef(pageCount);
   pageCountRef.current = pageCount;
 
+  // The page in the centre, as Swiper last reported it: the pages around it are built.
+  // A new page count starts a new loop on page 0.
+  const [shown, setShown] = useState({ pageCount, page: 0 });
+  const shownPage = shown.pageCount === pageCount ? shown.page : 0;
+
   useEffect(() => () => controller?.attach(undefined), [controller]);
 
   if (pageCount <= 0) return null;
@@ -73,9 +92,11 @@ export function Carousel({
       speed={SNAP_DURATION_MS}
       watchSlidesProgress
       onSwiper={(swiper: SwiperClass) => controller?.attach(swiper)}
-      onRealIndexChange={(swiper: SwiperClass) =>
-        onPageChangeRef.current?.(swiper.realIndex % pageCountRef.current)
-      }
+      onRealIndexChange={(swiper: SwiperClass) => {
+        const page = swiper.realIndex % pageCountRef.current;
+        setShown({ pageCount: pageCountRef.current, page });
+        onPageChangeRef.current?.(page);
+      }}
       onProgress={scalePages}
       onSetTransition={timePages}
       // A swipe snaps on Swiper's own easing, not on the curve of the last controller move.
@@ -88,7 +109,9 @@ export function Carousel({
         return (
           <SwiperSlide key={slideIndex} data-carousel-page={page} style={{ height: '100%' }}>
             <div className="pavilo-carousel-page" style={PAGE_STYLE}>
-              {renderPage(page)}
+              {loopDistance(page, shownPage, pageCount) <= BUILT_PAGES_AROUND
+                ? renderPage(page)
+                : null}
             </div>
           </SwiperSlide>
         );

@@ -18,150 +18,13 @@
  *
  * Anything outside this subset (another node type, another keyed property) is an error
  * rather than something silently left out of the drawing.
+ *
+ * Checked by hand rather than with a schema library: the subset is small, and the UI's
+ * first page must not carry a validation library for the one file it checks.
  */
-import { z } from 'zod';
 import { FlareFormatError } from './flare-error.js';
 
-const unit = z.number().min(0).max(1);
-const vec2 = z.tuple([z.number(), z.number()]);
-const rgba = z.tuple([unit, unit, unit, unit]);
 const ROOT = -1;
-
-const transformFields = {
-  name: z.string().optional(),
-  parent: z.int().min(ROOT).default(ROOT),
-  translation: vec2.default([0, 0]),
-  rotation: z.number().default(0),
-  scale: vec2.default([1, 1]),
-  opacity: unit.default(1),
-  isVisible: z.boolean().default(true),
-};
-
-const paintFields = {
-  name: z.string().optional(),
-  parent: z.int().min(0),
-  color: rgba,
-  opacity: unit.default(1),
-};
-
-const straightPoint = z.object({ pointType: z.literal(0), translation: vec2 });
-const cubicPoint = z.object({
-  pointType: z.literal([1, 2, 3]),
-  translation: vec2,
-  in: vec2,
-  out: vec2,
-});
-
-const nodeSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('node'), ...transformFields }),
-  z.object({ type: z.literal('shape'), ...transformFields, drawOrder: z.int().default(0) }),
-  z.object({
-    type: z.literal('ellipse'),
-    ...transformFields,
-    width: z.number().nonnegative(),
-    height: z.number().nonnegative(),
-  }),
-  z.object({
-    type: z.literal('rectangle'),
-    ...transformFields,
-    width: z.number().nonnegative(),
-    height: z.number().nonnegative(),
-    cornerRadius: z.number().nonnegative().default(0),
-  }),
-  z.object({
-    type: z.literal('path'),
-    ...transformFields,
-    isClosed: z.boolean().default(false),
-    points: z.array(z.discriminatedUnion('pointType', [straightPoint, cubicPoint])).min(2),
-  }),
-  z.object({
-    type: z.literal('colorFill'),
-    ...paintFields,
-    // 0: even-odd, 1: non-zero.
-    fillRule: z.literal([0, 1]).default(1),
-  }),
-  z.object({
-    type: z.literal('colorStroke'),
-    ...paintFields,
-    width: z.number().nonnegative(),
-    // 0: butt, 1: round, 2: square.
-    cap: z.literal([0, 1, 2]).default(0),
-    // 0: miter, 1: round, 2: bevel.
-    join: z.literal([0, 1, 2]).default(0),
-  }),
-]);
-
-const keyframeSchema = z
-  .object({
-    time: z.number().min(0),
-    value: z.number(),
-    interpolatorType: z.literal([0, 1, 2]).default(1),
-    cubicX1: unit.optional(),
-    cubicY1: z.number().optional(),
-    cubicX2: unit.optional(),
-    cubicY2: z.number().optional(),
-  })
-  .transform((frame, context): FlareKeyframe => {
-    const { time, value } = frame;
-    if (frame.interpolatorType === 0) return { time, value, interpolation: { kind: 'hold' } };
-    if (frame.interpolatorType === 1) return { time, value, interpolation: { kind: 'linear' } };
-    const { cubicX1: x1, cubicY1: y1, cubicX2: x2, cubicY2: y2 } = frame;
-    if (x1 === undefined || y1 === undefined || x2 === undefined || y2 === undefined) {
-      context.addIssue({
-        code: 'custom',
-        message: 'a cubic keyframe needs cubicX1, cubicY1, cubicX2 and cubicY2',
-      });
-      return z.NEVER;
-    }
-    return { time, value, interpolation: { kind: 'cubic', x1, y1, x2, y2 } };
-  });
-
-export const KEYED_PROPERTIES = [
-  'rotation',
-  'posX',
-  'posY',
-  'scaleX',
-  'scaleY',
-  'opacity',
-] as const;
-export type KeyedProperty = (typeof KEYED_PROPERTIES)[number];
-
-const keyframes = z.array(keyframeSchema).min(1);
-// Strict: a property we cannot animate must not be dropped without a word.
-const keyedSchema = z.strictObject({
-  component: z.int().min(0),
-  rotation: keyframes.optional(),
-  posX: keyframes.optional(),
-  posY: keyframes.optional(),
-  scaleX: keyframes.optional(),
-  scaleY: keyframes.optional(),
-  opacity: keyframes.optional(),
-});
-
-const animationSchema = z.object({
-  name: z.string(),
-  fps: z.number().positive().optional(),
-  duration: z.number().positive(),
-  isLooping: z.boolean().default(false),
-  keyed: z.array(keyedSchema).default([]),
-});
-
-const artboardSchema = z.object({
-  name: z.string(),
-  translation: vec2.default([0, 0]),
-  width: z.number().positive(),
-  height: z.number().positive(),
-  origin: vec2.default([0, 0]),
-  clipContents: z.boolean().default(true),
-  color: rgba.default([0, 0, 0, 0]),
-  nodes: z.array(nodeSchema).default([]),
-  animations: z.array(animationSchema).default([]),
-});
-
-const fileSchema = z.object({
-  version: z.number().optional(),
-  artboards: z.array(artboardSchema).min(1),
-});
 
 export type Vec2 = readonly [number, number];
 export type Rgba = readonly [number, number, number, number];
@@ -180,14 +43,375 @@ export interface FlareKeyframe {
   readonly value: number;
   readonly interpolation: Interpolation;
 }
-export type FlareFile = z.output<typeof fileSchema>;
-export type FlareArtboard = z.output<typeof artboardSchema>;
-export type FlareNode = z.output<typeof nodeSchema>;
-export type FlareAnimation = z.output<typeof animationSchema>;
-export type FlareKeyed = z.output<typeof keyedSchema>;
+
+interface TransformFields {
+  readonly name?: string | undefined;
+  readonly parent: number;
+  readonly translation: Vec2;
+  readonly rotation: number;
+  readonly scale: Vec2;
+  readonly opacity: number;
+  readonly isVisible: boolean;
+}
+interface PaintFields {
+  readonly name?: string | undefined;
+  readonly parent: number;
+  readonly color: Rgba;
+  readonly opacity: number;
+}
+export type FlarePathPoint =
+  | { readonly pointType: 0; readonly translation: Vec2 }
+  | {
+      readonly pointType: 1 | 2 | 3;
+      readonly translation: Vec2;
+      readonly in: Vec2;
+      readonly out: Vec2;
+    };
+
+export type FlareNode =
+  | ({ readonly type: 'node' } & TransformFields)
+  | ({ readonly type: 'shape'; readonly drawOrder: number } & TransformFields)
+  | ({
+      readonly type: 'ellipse';
+      readonly width: number;
+      readonly height: number;
+    } & TransformFields)
+  | ({
+      readonly type: 'rectangle';
+      readonly width: number;
+      readonly height: number;
+      readonly cornerRadius: number;
+    } & TransformFields)
+  | ({
+      readonly type: 'path';
+      readonly isClosed: boolean;
+      readonly points: readonly FlarePathPoint[];
+    } & TransformFields)
+  /** fillRule 0: even-odd, 1: non-zero. */
+  | ({ readonly type: 'colorFill'; readonly fillRule: 0 | 1 } & PaintFields)
+  /** cap 0: butt, 1: round, 2: square; join 0: miter, 1: round, 2: bevel. */
+  | ({
+      readonly type: 'colorStroke';
+      readonly width: number;
+      readonly cap: 0 | 1 | 2;
+      readonly join: 0 | 1 | 2;
+    } & PaintFields);
+
+export const KEYED_PROPERTIES = [
+  'rotation',
+  'posX',
+  'posY',
+  'scaleX',
+  'scaleY',
+  'opacity',
+] as const;
+export type KeyedProperty = (typeof KEYED_PROPERTIES)[number];
+
+export type FlareKeyed = { readonly component: number } & {
+  readonly [P in KeyedProperty]?: readonly FlareKeyframe[];
+};
+export interface FlareAnimation {
+  readonly name: string;
+  readonly fps?: number | undefined;
+  readonly duration: number;
+  readonly isLooping: boolean;
+  readonly keyed: readonly FlareKeyed[];
+}
+export interface FlareArtboard {
+  readonly name: string;
+  readonly translation: Vec2;
+  readonly width: number;
+  readonly height: number;
+  readonly origin: Vec2;
+  readonly clipContents: boolean;
+  readonly color: Rgba;
+  readonly nodes: readonly FlareNode[];
+  readonly animations: readonly FlareAnimation[];
+}
+export interface FlareFile {
+  readonly version?: number | undefined;
+  readonly artboards: readonly FlareArtboard[];
+}
 export type FlareGeometry = Extract<FlareNode, { type: 'ellipse' | 'rectangle' | 'path' }>;
 export type FlarePaint = Extract<FlareNode, { type: 'colorFill' | 'colorStroke' }>;
-export type FlarePathPoint = Extract<FlareGeometry, { type: 'path' }>['points'][number];
+
+/** A value that breaks the format, at its place in the file ("artboards.0.width"). */
+class CheckFailure extends Error {
+  constructor(
+    readonly path: readonly (string | number)[],
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Path = readonly (string | number)[];
+type Read<T> = (value: unknown, path: Path) => T;
+
+const typeName = (value: unknown): string =>
+  value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+
+function fail(path: Path, message: string): never {
+  throw new CheckFailure(path, message);
+}
+
+interface NumberRule {
+  readonly min?: number;
+  readonly max?: number;
+  /** Above `min`, not at it. */
+  readonly exclusiveMin?: boolean;
+  readonly integer?: boolean;
+}
+
+const number =
+  (rule: NumberRule = {}): Read<number> =>
+  (value, path) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      return fail(path, `expected a number, got ${typeName(value)}`);
+    }
+    if (rule.integer === true && !Number.isInteger(value)) {
+      return fail(path, `expected an integer, got ${value}`);
+    }
+    if (rule.min !== undefined) {
+      if (rule.exclusiveMin === true ? value <= rule.min : value < rule.min) {
+        return fail(
+          path,
+          `${value} is too small (${rule.exclusiveMin === true ? '>' : '≥'} ${rule.min})`,
+        );
+      }
+    }
+    if (rule.max !== undefined && value > rule.max) {
+      return fail(path, `${value} is too large (≤ ${rule.max})`);
+    }
+    return value;
+  };
+
+const anyNumber = number();
+const unit = number({ min: 0, max: 1 });
+const nonNegative = number({ min: 0 });
+const positive = number({ min: 0, exclusiveMin: true });
+
+const oneOf =
+  <const T extends readonly (number | string)[]>(...allowed: T): Read<T[number]> =>
+  (value, path) =>
+    allowed.includes(value as T[number])
+      ? (value as T[number])
+      : fail(path, `expected one of ${allowed.map((a) => JSON.stringify(a)).join(', ')}`);
+
+const text: Read<string> = (value, path) =>
+  typeof value === 'string' ? value : fail(path, `expected a text, got ${typeName(value)}`);
+
+const boolean: Read<boolean> = (value, path) =>
+  typeof value === 'boolean' ? value : fail(path, `expected true or false, got ${typeName(value)}`);
+
+function tuple<T>(read: Read<T>, length: number, path: Path, value: unknown): T[] {
+  if (!Array.isArray(value) || value.length !== length) {
+    return fail(path, `expected ${length} numbers`);
+  }
+  return value.map((item, index) => read(item, [...path, index]));
+}
+
+const vec2: Read<Vec2> = (value, path) => tuple(anyNumber, 2, path, value) as unknown as Vec2;
+const rgba: Read<Rgba> = (value, path) => tuple(unit, 4, path, value) as unknown as Rgba;
+
+const list =
+  <T>(read: Read<T>, minLength = 0): Read<T[]> =>
+  (value, path) => {
+    if (!Array.isArray(value)) return fail(path, `expected a list, got ${typeName(value)}`);
+    if (value.length < minLength) return fail(path, `expected at least ${minLength} items`);
+    return value.map((item, index) => read(item, [...path, index]));
+  };
+
+/** The object's fields, read one by one; absent (undefined) fields take their defaults. */
+class Fields {
+  readonly #object: Record<string, unknown>;
+  readonly #path: Path;
+
+  constructor(value: unknown, path: Path) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      fail(path, `expected an object, got ${typeName(value)}`);
+    }
+    this.#object = value as Record<string, unknown>;
+    this.#path = path;
+  }
+
+  required<T>(key: string, read: Read<T>): T {
+    const value = this.#object[key];
+    if (value === undefined) return fail([...this.#path, key], 'required');
+    return read(value, [...this.#path, key]);
+  }
+
+  optional<T>(key: string, read: Read<T>): T | undefined {
+    const value = this.#object[key];
+    return value === undefined ? undefined : read(value, [...this.#path, key]);
+  }
+
+  withDefault<T>(key: string, read: Read<T>, fallback: T): T {
+    return this.optional(key, read) ?? fallback;
+  }
+
+  /** Refuses a key outside `known`: a property we cannot play must not be dropped unseen. */
+  only(known: readonly string[]): void {
+    const unknown = Object.keys(this.#object).filter((key) => !known.includes(key));
+    if (unknown.length > 0) fail(this.#path, `unknown key "${unknown[0] ?? ''}"`);
+  }
+}
+
+const integerFrom = (min: number): Read<number> => number({ min, integer: true });
+
+function transformFields(fields: Fields): TransformFields {
+  return {
+    name: fields.optional('name', text),
+    parent: fields.withDefault('parent', integerFrom(ROOT), ROOT),
+    translation: fields.withDefault('translation', vec2, [0, 0] as const),
+    rotation: fields.withDefault('rotation', anyNumber, 0),
+    scale: fields.withDefault('scale', vec2, [1, 1] as const),
+    opacity: fields.withDefault('opacity', unit, 1),
+    isVisible: fields.withDefault('isVisible', boolean, true),
+  };
+}
+
+function paintFields(fields: Fields): PaintFields {
+  return {
+    name: fields.optional('name', text),
+    parent: fields.required('parent', integerFrom(0)),
+    color: fields.required('color', rgba),
+    opacity: fields.withDefault('opacity', unit, 1),
+  };
+}
+
+const pathPoint: Read<FlarePathPoint> = (value, path) => {
+  const fields = new Fields(value, path);
+  const pointType = fields.required('pointType', oneOf(0, 1, 2, 3));
+  const translation = fields.required('translation', vec2);
+  if (pointType === 0) return { pointType, translation };
+  return {
+    pointType,
+    translation,
+    in: fields.required('in', vec2),
+    out: fields.required('out', vec2),
+  };
+};
+
+const node: Read<FlareNode> = (value, path) => {
+  const fields = new Fields(value, path);
+  const type = fields.required(
+    'type',
+    oneOf('node', 'shape', 'ellipse', 'rectangle', 'path', 'colorFill', 'colorStroke'),
+  );
+  switch (type) {
+    case 'node':
+      return { type, ...transformFields(fields) };
+    case 'shape':
+      return {
+        type,
+        ...transformFields(fields),
+        drawOrder: fields.withDefault('drawOrder', number({ integer: true }), 0),
+      };
+    case 'ellipse':
+      return {
+        type,
+        ...transformFields(fields),
+        width: fields.required('width', nonNegative),
+        height: fields.required('height', nonNegative),
+      };
+    case 'rectangle':
+      return {
+        type,
+        ...transformFields(fields),
+        width: fields.required('width', nonNegative),
+        height: fields.required('height', nonNegative),
+        cornerRadius: fields.withDefault('cornerRadius', nonNegative, 0),
+      };
+    case 'path':
+      return {
+        type,
+        ...transformFields(fields),
+        isClosed: fields.withDefault('isClosed', boolean, false),
+        points: fields.required('points', list(pathPoint, 2)),
+      };
+    case 'colorFill':
+      return {
+        type,
+        ...paintFields(fields),
+        fillRule: fields.withDefault('fillRule', oneOf(0, 1), 1),
+      };
+    case 'colorStroke':
+      return {
+        type,
+        ...paintFields(fields),
+        width: fields.required('width', nonNegative),
+        cap: fields.withDefault('cap', oneOf(0, 1, 2), 0),
+        join: fields.withDefault('join', oneOf(0, 1, 2), 0),
+      };
+  }
+};
+
+const keyframe: Read<FlareKeyframe> = (value, path) => {
+  const fields = new Fields(value, path);
+  const time = fields.required('time', nonNegative);
+  const frameValue = fields.required('value', anyNumber);
+  const interpolator = fields.withDefault('interpolatorType', oneOf(0, 1, 2), 1);
+  const x1 = fields.optional('cubicX1', unit);
+  const y1 = fields.optional('cubicY1', anyNumber);
+  const x2 = fields.optional('cubicX2', unit);
+  const y2 = fields.optional('cubicY2', anyNumber);
+  if (interpolator === 0) return { time, value: frameValue, interpolation: { kind: 'hold' } };
+  if (interpolator === 1) return { time, value: frameValue, interpolation: { kind: 'linear' } };
+  if (x1 === undefined || y1 === undefined || x2 === undefined || y2 === undefined) {
+    return fail(path, 'a cubic keyframe needs cubicX1, cubicY1, cubicX2 and cubicY2');
+  }
+  return { time, value: frameValue, interpolation: { kind: 'cubic', x1, y1, x2, y2 } };
+};
+
+const keyframes = list(keyframe, 1);
+
+const keyedComponent: Read<FlareKeyed> = (value, path) => {
+  const fields = new Fields(value, path);
+  fields.only(['component', ...KEYED_PROPERTIES]);
+  const keyed: { component: number } & { [P in KeyedProperty]?: FlareKeyframe[] } = {
+    component: fields.required('component', integerFrom(0)),
+  };
+  for (const property of KEYED_PROPERTIES) {
+    const frames = fields.optional(property, keyframes);
+    if (frames !== undefined) keyed[property] = frames;
+  }
+  return keyed;
+};
+
+const animation: Read<FlareAnimation> = (value, path) => {
+  const fields = new Fields(value, path);
+  return {
+    name: fields.required('name', text),
+    fps: fields.optional('fps', positive),
+    duration: fields.required('duration', positive),
+    isLooping: fields.withDefault('isLooping', boolean, false),
+    keyed: fields.withDefault('keyed', list(keyedComponent), []),
+  };
+};
+
+const artboard: Read<FlareArtboard> = (value, path) => {
+  const fields = new Fields(value, path);
+  return {
+    name: fields.required('name', text),
+    translation: fields.withDefault('translation', vec2, [0, 0] as const),
+    width: fields.required('width', positive),
+    height: fields.required('height', positive),
+    origin: fields.withDefault('origin', vec2, [0, 0] as const),
+    clipContents: fields.withDefault('clipContents', boolean, true),
+    color: fields.withDefault('color', rgba, [0, 0, 0, 0] as const),
+    nodes: fields.withDefault('nodes', list(node), []),
+    animations: fields.withDefault('animations', list(animation), []),
+  };
+};
+
+const flareFile: Read<FlareFile> = (value, path) => {
+  const fields = new Fields(value, path);
+  return {
+    version: fields.optional('version', anyNumber),
+    artboards: fields.required('artboards', list(artboard, 1)),
+  };
+};
 
 const GROUP_TYPES: ReadonlySet<FlareNode['type']> = new Set(['node', 'shape']);
 const SHAPE_CHILD_TYPES: ReadonlySet<FlareNode['type']> = new Set([
@@ -217,19 +441,16 @@ export function parseFlare(text: string, source: string): FlareFile {
       `not JSON (${error instanceof Error ? error.message : String(error)})`,
     );
   }
-  const result = fileSchema.safeParse(json);
-  if (!result.success) {
-    const detail = result.error.issues
-      .map(
-        (issue) => `${issue.path.length > 0 ? issue.path.join('.') : '(file)'}: ${issue.message}`,
-      )
-      .join('; ');
-    throw new FlareFormatError(source, detail);
+  let file: FlareFile;
+  try {
+    file = flareFile(json, []);
+  } catch (error) {
+    if (!(error instanceof CheckFailure)) throw error;
+    const where = error.path.length > 0 ? error.path.join('.') : '(file)';
+    throw new FlareFormatError(source, `${where}: ${error.message}`);
   }
-  result.data.artboards.forEach((artboard, index) =>
-    checkReferences(artboard, `artboards.${index}`, source),
-  );
-  return result.data;
+  file.artboards.forEach((board, index) => checkReferences(board, `artboards.${index}`, source));
+  return file;
 }
 
 /** The parts the schema cannot see: parents, keyed components and keyframe order. */

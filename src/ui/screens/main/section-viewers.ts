@@ -1,10 +1,6 @@
 import type { ComponentType } from 'react';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
-import { MapSectionViewer } from '../viewers/map/map-section-viewer.js';
-import { MenuViewWidget } from '../viewers/menu/menu-view.js';
-import { SliderViewWidget } from '../viewers/slider/slider-view.js';
-import { VideoViewWidget } from '../viewers/video/video-view.js';
-import { WebViewWidget } from '../viewers/web/web-view.js';
+import { lazyComponent } from '../../app/lazy-component.js';
 
 /** The section kinds, as their values travel. */
 export type SectionKind = 'Map' | 'Slider' | 'Video' | 'Web' | 'Menu';
@@ -19,14 +15,21 @@ export type SectionViewer = ComponentType<SectionViewerProps>;
 /**
  * The viewer of each section kind, shown in the section view's frame. A kind without a
  * viewer here shows an empty frame; a section whose kind is absent or unknown shows the
- * default text instead.
+ * default text instead. Each viewer's code (the map platforms, the carousel, the video
+ * player) is fetched when a section of its kind is first opened, not with the grid.
  */
 export const sectionViewers: Partial<Record<SectionKind, SectionViewer>> = {
-  Map: MapSectionViewer,
-  Slider: SliderViewWidget,
-  Video: VideoViewWidget,
-  Web: WebViewWidget,
-  Menu: MenuViewWidget,
+  Map: lazyComponent(
+    async () => (await import('../viewers/map/map-section-viewer.js')).MapSectionViewer,
+  ),
+  Slider: lazyComponent(
+    async () => (await import('../viewers/slider/slider-view.js')).SliderViewWidget,
+  ),
+  Video: lazyComponent(
+    async () => (await import('../viewers/video/video-view.js')).VideoViewWidget,
+  ),
+  Web: lazyComponent(async () => (await import('../viewers/web/web-view.js')).WebViewWidget),
+  Menu: lazyComponent(async () => (await import('../viewers/menu/menu-view.js')).MenuViewWidget),
 };
 
 /** Kinds whose frame has no look of its own: their viewers fill it edge to edge. */

@@ -1,0 +1,49 @@
+/*
+ * Bundles the player host into one minified file, dist/host/pavilo.js, that runs with
+ * plain `node` (`npm run build` builds the UI first). What cannot live in a bundle stays
+ * outside and is loaded from node_modules: better-sqlite3 holds a native addon that it
+ * finds beside its own files, and playwright-core starts its own scripts and reads its
+ * own data files by path.
+ */
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** The built host, relative to the project's folder. */
+export const BUILT_HOST = 'dist/host/pavilo.js';
+
+const EXTERNAL = [
+  'better-sqlite3',
+  'playwright-core',
+  // ws's optional native speed-ups: loaded when installed, skipped when not.
+  'bufferutil',
+  'utf-8-validate',
+];
+
+/** Builds the host bundle; throws with esbuild's messages when the code does not build. */
+export async function buildHost(): Promise<void> {
+  await build({
+    absWorkingDir: projectRoot,
+    entryPoints: ['src/host/main.ts'],
+    outfile: BUILT_HOST,
+    bundle: true,
+    minify: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    external: EXTERNAL,
+    // The bundled CommonJS libraries (ws, mqtt) call require() for Node's own modules,
+    // which an ES module does not have.
+    banner: {
+      js: "import { createRequire as __pavilo_createRequire } from 'node:module'; const require = __pavilo_createRequire(import.meta.url);",
+    },
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildHost();
+  process.stdout.write(`Built ${BUILT_HOST}\n`);
+}
