@@ -6,6 +6,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -161,9 +162,19 @@ describe('a base map from a tile server', () => {
     expect(scene.pageConsole.errors).toEqual([]);
   });
 
-  it('that fails leaves the plain ground, one console line, and the markers and panel working', async () => {
+  it('that fails keeps showing the tiles the player kept', async () => {
     await closeMap();
     tiles.failing = true;
+    await openMap();
+    await expect
+      .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
+      .toBeGreaterThan(0);
+    expect((await shownTiles()).every((tile) => tile.src.includes('/picture?url='))).toBe(true);
+  });
+
+  it('that fails, with nothing kept, leaves the plain ground, one console line, and the markers and panel working', async () => {
+    await closeMap();
+    await rm(join(scene.dataDir, 'pictures'), { recursive: true, force: true });
     const from = scene.player.lines.length;
     await openMap();
     await scene.player.waitForLine(

@@ -12,7 +12,7 @@ import { printLine } from '../../../core/console.js';
 import type { MapTilesView } from '../../../protocol/messages.js';
 import type { MapViewProps } from './map-view-port.js';
 import { OFFLINE_MAP_BACKGROUND, PlacedMarkers, type OpenInfo } from './offline-map-view.js';
-import { tileAddress, type TileCoords } from './tile-address.js';
+import { directTileAddress, tileAddress, type TileCoords } from './tile-address.js';
 
 export interface TileMapViewProps extends MapViewProps {
   readonly tiles: MapTilesView;
@@ -117,6 +117,14 @@ export function TileMapView({
       const layer = new BaseMapLayer(source);
       let reported = false;
       layer.on('tileerror', (event: L.TileErrorEvent) => {
+        // A tile the player cannot give is asked of its source once, as the page would.
+        const tile = event.tile as HTMLImageElement;
+        const direct = directTileAddress(source, event.coords);
+        if (tile.dataset['direct'] === undefined && tile.getAttribute('src') !== direct) {
+          tile.dataset['direct'] = 'asked';
+          tile.src = direct;
+          return;
+        }
         // One line per map: a source that is down fails every tile.
         if (reported) return;
         reported = true;
