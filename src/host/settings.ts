@@ -70,6 +70,8 @@ export interface Settings {
   readonly browserPath: string | undefined;
   /** Whether the host launches and watches the browser in kiosk mode. */
   readonly kiosk: boolean;
+  /** The longest random wait, in ms, before the refetch after a configuration order; 0 for none. */
+  readonly orderJitterMs: number;
 }
 
 /** One or more bad settings, each named in `problems`. */
@@ -196,6 +198,13 @@ const FIELDS: readonly Field[] = [
     shownDefault: 'on',
     help: 'launch the browser in kiosk mode (on or off)',
   },
+  {
+    key: 'orderJitterMs',
+    flag: 'order-jitter-ms',
+    env: 'PAVILO_ORDER_JITTER_MS',
+    shownDefault: '0',
+    help: 'longest random wait (ms) before refetching after a configuration order',
+  },
 ];
 
 const port = (min: number) =>
@@ -307,6 +316,12 @@ const schema = z.object({
       return value;
     })
     .prefault('on'),
+  orderJitterMs: z
+    .string()
+    .regex(/^\d{1,7}$/, 'must be a whole number of milliseconds from 0 to 3600000')
+    .transform(Number)
+    .pipe(z.number().max(3_600_000, 'must be a whole number of milliseconds from 0 to 3600000'))
+    .prefault('0'),
 });
 
 /** The user's data folder for the program, after the XDG base directory rules. */
