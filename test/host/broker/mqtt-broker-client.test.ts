@@ -158,6 +158,7 @@ describe('the connection', () => {
     { case: 'never answers', onSocket: () => undefined },
   ])('keeps trying, reporting each later failure, while the peer $case', async ({ onSocket }) => {
     const peer = await rawPeer(onSocket);
+    const seen = (): number => peer.attempts?.() ?? 0;
     const client = newClient({ port: peer.port, timeoutMs: 300 });
     const failures: string[] = [];
     client.onConnectionFailed = (error) => failures.push(String(error));
@@ -165,13 +166,13 @@ describe('the connection', () => {
     try {
       await expect(client.connect()).rejects.toBeInstanceOf(BrokerConnectionError);
       await waitFor(() => failures.length >= 3, 'three more attempts');
-      expect(peer.attempts()).toBeGreaterThanOrEqual(4);
+      expect(seen()).toBeGreaterThanOrEqual(4);
       expect(failures[0]).toMatch(/^BrokerConnectionError: Cannot connect to the broker at /);
       expect(client.isConnected).toBe(false);
       await client.disconnect();
-      const attempts = peer.attempts();
+      const attempts = seen();
       await sleep(300);
-      expect(peer.attempts()).toBe(attempts);
+      expect(seen()).toBe(attempts);
     } finally {
       await peer.close?.();
     }

@@ -52,6 +52,8 @@ export interface Player {
   readonly appContext: AppContext;
   readonly context: PaviloContext;
   readonly toasts: CollectedToasts;
+  /** The player's context database. */
+  readonly database: DatabaseHelper;
   readonly clientIdentifier: string;
   /** How many broker clients the session made. */
   readonly clientsMade: () => number;
@@ -123,6 +125,7 @@ export async function createPlayer(options: PlayerOptions): Promise<Player> {
     appContext,
     context,
     toasts,
+    database,
     clientIdentifier: `pavilo_${options.identifier}`,
     clientsMade: () => made,
     notifications: () => notifications,
