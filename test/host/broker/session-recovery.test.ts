@@ -117,12 +117,13 @@ describe('outages', () => {
     } finally {
       await mosquitto.start();
     }
-    const failureLines = lines.lines.length;
     await waitFor(
       () => lines.lines.includes(`Subscribed topic: player/${player.deviceId}`),
       'the subscriptions',
     );
-    expect(lines.lines.slice(failureLines)).toEqual([
+    const connectedAt = lines.lines.indexOf(CONNECTED_LINE);
+    expect(lines.lines.slice(0, connectedAt).every((l) => l.startsWith('Exception: '))).toBe(true);
+    expect(lines.lines.slice(connectedAt)).toEqual([
       CONNECTED_LINE,
       'Subscribed topic: config/#',
       `Subscribed topic: player/${player.deviceId}`,

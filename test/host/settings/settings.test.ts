@@ -33,6 +33,7 @@ describe('parseSettings', () => {
       mapCenter: { latitude: 48.8566, longitude: 2.3522 },
       browserPath: undefined,
       kiosk: true,
+      orderJitterMs: 0,
     });
   });
 
@@ -56,6 +57,7 @@ describe('parseSettings', () => {
         PAVILO_MAP_CENTER: '-33.8688, 151.2093',
         PAVILO_DEFAULT_BASE_PATH: 'https://manager.example:8443/pavilo',
         PAVILO_BROWSER: '/usr/bin/chromium',
+        PAVILO_ORDER_JITTER_MS: '30000',
       },
     );
     expect(settings).toMatchObject({
@@ -69,6 +71,7 @@ describe('parseSettings', () => {
       mapCenter: { latitude: -33.8688, longitude: 151.2093 },
       defaultBasePath: 'https://manager.example:8443/pavilo',
       browserPath: '/usr/bin/chromium',
+      orderJitterMs: 30_000,
     });
   });
 
@@ -92,6 +95,9 @@ describe('parseSettings', () => {
     [['--map-center', '91,0'], '--map-center / PAVILO_MAP_CENTER'],
     [['--map-center', 'paris'], '--map-center / PAVILO_MAP_CENTER'],
     [['--kiosk', 'maybe'], '--kiosk / PAVILO_KIOSK'],
+    [['--order-jitter-ms', '2.5'], '--order-jitter-ms / PAVILO_ORDER_JITTER_MS'],
+    [['--order-jitter-ms', 'soon'], '--order-jitter-ms / PAVILO_ORDER_JITTER_MS'],
+    [['--order-jitter-ms', '3600001'], '--order-jitter-ms / PAVILO_ORDER_JITTER_MS'],
     [['--data-dir', ''], '--data-dir / PAVILO_DATA_DIR'],
   ])('names the bad value of %j', (argv, name) => {
     const error = errorOf(argv);
