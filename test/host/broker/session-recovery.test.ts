@@ -65,7 +65,10 @@ interface Tablet {
 }
 
 /** A registered tablet whose two records the back office serves as the tablet holds them. */
-async function tablet(broker: { port: number } = mosquitto): Promise<Player & Tablet> {
+async function tablet(
+  broker: { port: number } = mosquitto,
+  scheduler?: Scheduler,
+): Promise<Player & Tablet> {
   count += 1;
   const identifier = `5e551011${String(count).padStart(8, '0')}`;
   const deviceId = `dev-s${count}`;
@@ -84,6 +87,7 @@ async function tablet(broker: { port: number } = mosquitto): Promise<Player & Ta
     identifier,
     fields: { id: identifier, deviceId, language: 'FR' },
     configuration: configurationJson(configurationId),
+    ...(scheduler === undefined ? {} : { scheduler }),
   });
   players.push(player);
   return Object.assign(player, { identifier, deviceId, configurationId });
@@ -234,6 +238,34 @@ describe('a refetch that fails for a passing reason', () => {
       expect.stringMatching(/^Error = .*503/),
     ]);
     expect(player.notifications()).toBe(1);
+  });
+
+  it('is replaced by a newer order for the same record', async () => {
+    // Every wait holds until the test lets it go.
+    const waiting: (() => void)[] = [];
+    const held: Scheduler = {
+      sleep: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      random: () => 0.5,
+    };
+    const player = await tablet(mosquitto, held);
+    await player.helper.connect(player.appContext);
+    const path = `/api/Configuration/${player.configurationId}`;
+    manager.answers.set(path, [
+      { status: 503, json: 'busy' },
+      { status: 200, json: configurationJson(player.configurationId, 'Plus récent') },
+    ]);
+
+    const first = player.helper.updateConfig(player.appContext);
+    await waitFor(() => manager.requests.length === 1 && waiting.length > 0, 'the first retry');
+    await player.helper.updateConfig(player.appContext);
+    for (const release of waiting.splice(0)) release();
+    await first;
+
+    expect(manager.requests).toEqual([`GET ${path}`, `GET ${path}`]);
+    expect(player.toasts.shown).toEqual([
+      { text: CONFIGURATION_UPDATED, background: TOAST_SUCCESS },
+    ]);
+    expect(player.context.configuration?.label).toBe('Plus récent');
   });
 });
 
