@@ -33,6 +33,7 @@ import { PaviloContext } from '../src/core/context/pavilo-context.js';
 import { ConfigurationDTO } from '../src/core/records/configuration-dto.js';
 import { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport.js';
 import { mqttBrokerClientFactory } from '../src/host/adapters/mqtt/mqtt-broker-client.js';
+import { RECONNECT_BACKOFF } from '../src/host/adapters/mqtt/reconnect-backoff.js';
 import { observeBrokerConnection } from '../src/host/health/broker-connection.js';
 import { startMosquitto, type MosquittoBroker } from '../test/support/mosquitto.js';
 import { percentile } from './bench-stats.js';
@@ -48,6 +49,12 @@ const ORDER_BUDGET_MS = 11 * 60_000;
 /** Long enough for the catch-up after a reconnection (0 to 5 s) and its retries. */
 const SETTLE_MS = 8_000;
 const GOAL_RECONNECT_S = 45;
+/** To try another ceiling of the reconnection back-off: FLEET_RECONNECT_CAP_MS=30000. */
+const CAP_MS = process.env['FLEET_RECONNECT_CAP_MS'];
+const clientOptions =
+  CAP_MS === undefined
+    ? {}
+    : { backoff: { baseMs: RECONNECT_BACKOFF.baseMs, capMs: Number(CAP_MS) } };
 
 const now = (): number => performance.now();
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
@@ -166,7 +173,7 @@ function makeTablet(
     deliveredAt: undefined,
     appliedAt: undefined,
     helper: MQTTHelper.create({
-      brokerClients: observeBrokerConnection(mqttBrokerClientFactory(), {
+      brokerClients: observeBrokerConnection(mqttBrokerClientFactory(clientOptions), {
         get brokerConnected() {
           return connected;
         },
@@ -311,7 +318,8 @@ async function runFleet(size: number): Promise<void> {
   const view = await statusView(broker);
   const expected = { label: 'v1' };
   try {
-    console.log(`\nFleet of ${size} tablets (mosquitto on 127.0.0.1:${broker.port})`);
+    const cap = CAP_MS === undefined ? '' : `, reconnection ceiling ${CAP_MS} ms`;
+    console.log(`\nFleet of ${size} tablets (mosquitto on 127.0.0.1:${broker.port}${cap})`);
     const bare = await bareFleet(size, broker);
 
     const before = memory();
@@ -416,9 +424,11 @@ async function runFleet(size: number): Promise<void> {
       `at the end: ${stale} stale (goal 0: ${verdict(stale === 0)}), ` +
         `${shownDisconnected} shown disconnected (goal 0: ${verdict(shownDisconnected === 0)})`,
     );
+    // Resident memory does not shrink after a collection; a fall is noise, not a figure.
+    const residentPerSession = (after.rss - before.rss) / size / 1024;
     console.log(
       `memory per session: ${((after.heap - before.heap) / size / 1024).toFixed(1)} kB of heap, ` +
-        `${((after.rss - before.rss) / size / 1024).toFixed(1)} kB resident ` +
+        `${residentPerSession > 0 ? `${residentPerSession.toFixed(1)} kB` : 'no measurable growth'} resident ` +
         `(bare mqtt.js client: ${(bare.heapPerClient / 1024).toFixed(1)} kB of heap)`,
     );
     await Promise.all(tablets.map((tablet) => tablet.helper.close()));

@@ -303,6 +303,8 @@ export class MQTTHelper {
       await session.client.connect();
       await session.ready;
     } catch (error) {
+      // A client ended for a newer context's: nothing failed.
+      if (this.session !== session) return;
       // The client keeps trying; later failures are printed at most once a minute.
       session.afterGap = true;
       this.lastRetryLineAt = this.now();

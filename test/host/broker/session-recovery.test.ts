@@ -68,6 +68,7 @@ interface Tablet {
 async function tablet(
   broker: { port: number } = mosquitto,
   scheduler?: Scheduler,
+  now?: () => number,
 ): Promise<Player & Tablet> {
   count += 1;
   const identifier = `5e551011${String(count).padStart(8, '0')}`;
@@ -88,6 +89,7 @@ async function tablet(
     fields: { id: identifier, deviceId, language: 'FR' },
     configuration: configurationJson(configurationId),
     ...(scheduler === undefined ? {} : { scheduler }),
+    ...(now === undefined ? {} : { now }),
   });
   players.push(player);
   return Object.assign(player, { identifier, deviceId, configurationId });
@@ -266,6 +268,35 @@ describe('a refetch that fails for a passing reason', () => {
       { text: CONFIGURATION_UPDATED, background: TOAST_SUCCESS },
     ]);
     expect(player.context.configuration?.label).toBe('Plus récent');
+  });
+
+  it('gives up after ten minutes of passing failures, changing nothing', async () => {
+    // A clock that the waits move on at once: ten minutes of retries in a moment.
+    let clock = 0;
+    const instant: Scheduler = {
+      sleep: (ms) => {
+        clock += ms;
+        return Promise.resolve();
+      },
+      random: () => 0.999,
+    };
+    const player = await tablet(mosquitto, instant, () => clock);
+    await player.helper.connect(player.appContext);
+    const path = `/api/Configuration/${player.configurationId}`;
+    manager.answers.set(path, { status: 503, json: 'busy' });
+    const row = player.storedRow();
+
+    await player.helper.updateConfig(player.appContext);
+
+    // Waits of 1, 2, 4, 8, 16, 32 s, then 60 s each: fourteen fit in ten minutes.
+    expect(manager.requests.filter((r) => r === `GET ${path}`)).toHaveLength(15);
+    expect(lines.lines.filter((line) => line.startsWith('Error = '))).toEqual([
+      expect.stringMatching(/^Error = .*503/),
+      expect.stringMatching(/^Error = .*503/),
+    ]);
+    expect(player.toasts.shown).toEqual([]);
+    expect(player.storedRow()).toEqual(row);
+    expect(player.context.configuration?.label).toBe('Musée');
   });
 });
 
