@@ -402,4 +402,44 @@ describe('a second registration', () => {
       await status.close();
     }
   });
+
+  it('subscribes to the configuration topics once a device order gives the tablet a configuration', async () => {
+    count += 1;
+    const identifier = `5e551011${String(count).padStart(8, '0')}`;
+    const deviceId = `dev-s${count}`;
+    const player = await createPlayer({
+      broker: mosquitto,
+      serverAddress: manager.address,
+      identifier,
+      fields: { id: identifier, deviceId, language: 'FR' },
+    });
+    players.push(player);
+    await player.helper.connect(player.appContext);
+    expect(lines.lines).toEqual([CONNECTED_LINE, `Subscribed topic: player/${deviceId}`]);
+
+    manager.answers.set(`/api/Device/${deviceId}/detail`, {
+      status: 200,
+      json: { id: deviceId, configurationId: 'cfg-given', identifier },
+    });
+    manager.answers.set('/api/Configuration/cfg-given', {
+      status: 200,
+      json: configurationJson('cfg-given'),
+    });
+    const operator = await observe(mosquitto, []);
+    try {
+      await operator.publish(`player/${deviceId}`, '{"configChanged":true}');
+      await waitFor(() => lines.lines.includes('Subscribed topic: config/#'), 'the new topic');
+      expect(player.context.configuration?.id).toBe('cfg-given');
+
+      manager.answers.set('/api/Configuration/cfg-given', {
+        status: 200,
+        json: configurationJson('cfg-given', 'Donnée puis changée'),
+      });
+      await operator.publish('config/cfg-given', '{"configChanged":true}');
+      await waitFor(() => player.toasts.shown.length === 2, 'the configuration order');
+      expect(player.context.configuration?.label).toBe('Donnée puis changée');
+    } finally {
+      await operator.close();
+    }
+  });
 });
