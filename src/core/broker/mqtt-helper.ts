@@ -123,8 +123,6 @@ interface Session {
   readonly subscribed: Set<string>;
   /** The subscriptions and the announcement of the latest connection. */
   ready: Promise<void>;
-  /** Whether the next connection follows a time without one, when orders may have been missed. */
-  afterGap: boolean;
   /** Subscription changes, one after the other. */
   queue: Promise<void>;
 }
@@ -259,7 +257,6 @@ export class MQTTHelper {
       willDeviceId,
       subscribed: new Set(),
       ready: Promise.resolve(),
-      afterGap: false,
       queue: Promise.resolve(),
     };
     this.session = session;
@@ -267,15 +264,11 @@ export class MQTTHelper {
     client.pingIntervalSeconds = PING_INTERVAL_SECONDS;
     client.onDisconnected = () => {
       session.subscribed.clear();
-      session.afterGap = true;
       this.onDisconnected();
     };
     client.onConnected = () => this.connected(session);
     client.onSubscribed = (topic) => this.onSubscribed(topic);
-    client.onConnectionFailed = (error) => {
-      session.afterGap = true;
-      this.reportRetryFailure(error);
-    };
+    client.onConnectionFailed = (error) => this.reportRetryFailure(error);
     const { username, password } = this.dependencies.credentials;
     client.connectionRequest = {
       username,
@@ -306,7 +299,6 @@ export class MQTTHelper {
       // A client ended for a newer context's: nothing failed.
       if (this.session !== session) return;
       // The client keeps trying; later failures are printed at most once a minute.
-      session.afterGap = true;
       this.lastRetryLineAt = this.now();
       printLine(`Exception: ${failureText(error)}`);
     }
@@ -320,13 +312,17 @@ export class MQTTHelper {
     this.connected(session);
   }
 
+  /**
+   * Every connection, the first one included, is followed by a catch-up: orders sent while
+   * the tablet was away are not kept for it, and at start-up the stored configuration
+   * record may be older than the server's (start-up only checks the device's
+   * configuration id).
+   */
   private connected(session: Session): void {
     printLine(CONNECTED_LINE);
     if (this.session !== session) return;
-    const catchUp = session.afterGap;
-    session.afterGap = false;
     session.ready = this.establish(session).then(() => {
-      if (catchUp) void this.catchUp(session);
+      void this.catchUp(session);
     });
   }
 
@@ -640,9 +636,11 @@ export class MQTTHelper {
         const value = await request();
         return this.isCurrent(ticket) ? value : SUPERSEDED;
       } catch (error) {
+        // A newer order, or the end of the session, has the last word.
+        if (!this.isCurrent(ticket)) return SUPERSEDED;
         const delay = fullJitterDelayMs(attempt, this.scheduler.random(), REFETCH_BACKOFF);
         const withinWindow = this.now() - startedAt + delay <= REFETCH_WINDOW_MS;
-        if (!isTransientFailure(error) || !withinWindow || !this.isCurrent(ticket)) throw error;
+        if (!isTransientFailure(error) || !withinWindow) throw error;
         if (attempt === 0) printLine(`Error = ${failureText(error)}`);
         await this.scheduler.sleep(delay);
       }

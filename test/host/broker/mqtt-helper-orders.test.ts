@@ -62,12 +62,27 @@ beforeEach(async () => {
     fields: { id: identifier, deviceId, language: 'FR' },
     configuration: configurationJson(configurationId),
   });
+  // The records as the tablet holds them, for the catch-up that follows the connection.
+  manager.answers.set(`/api/Device/${deviceId}/detail`, {
+    status: 200,
+    json: { id: deviceId, configurationId },
+  });
+  manager.answers.set(`/api/Configuration/${configurationId}`, {
+    status: 200,
+    json: configurationJson(configurationId),
+  });
   lines = captureLines();
   await player.helper.connect(player.appContext);
   await waitFor(
     () => lines.lines.includes(`Subscribed topic: player/${deviceId}`),
     'the subscriptions',
   );
+  await waitFor(() => manager.requests.length === 2, 'the catch-up');
+  // It found nothing changed and ends without a toast.
+  await sleep(50);
+  expect(player.toasts.shown).toEqual([]);
+  manager.answers.clear();
+  manager.requests.length = 0;
   lines.lines.length = 0;
 });
 afterEach(async () => {

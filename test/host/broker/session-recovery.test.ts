@@ -95,6 +95,19 @@ async function tablet(
   return Object.assign(player, { identifier, deviceId, configurationId });
 }
 
+/**
+ * Connects and waits for the catch-up that follows the connection (`requests` asked for,
+ * answered as the tablet holds them: nothing changes), then forgets its traces.
+ */
+async function connectSettled(player: Player, requests = 2): Promise<void> {
+  await player.helper.connect(player.appContext);
+  await waitFor(() => manager.requests.length === requests, 'the catch-up');
+  await sleep(50);
+  expect(player.toasts.shown).toEqual([]);
+  manager.requests.length = 0;
+  lines.lines.length = 0;
+}
+
 const announcements = (player: Player): string[] =>
   mosquitto
     .log()
@@ -150,7 +163,7 @@ describe('outages', () => {
 
   it('announces itself again after a broker restart and takes a change made during the outage', async () => {
     const player = await tablet();
-    await player.helper.connect(player.appContext);
+    await connectSettled(player);
     expect(announcements(player)).toHaveLength(1);
 
     await mosquitto.stop();
@@ -172,14 +185,14 @@ describe('outages', () => {
       label: 'Pendant la coupure',
     });
     expect(announcements(player)).toHaveLength(2);
-    expect(lines.lines.filter((line) => line === CONNECTED_LINE)).toHaveLength(2);
+    expect(lines.lines.filter((line) => line === CONNECTED_LINE)).toHaveLength(1);
   });
 
   it('takes, after a lost link, a move of the tablet ordered while it was away', async () => {
     const proxy = await startProxy(mosquitto);
     try {
       const player = await tablet(proxy);
-      await player.helper.connect(player.appContext);
+      await connectSettled(player);
       proxy.refuse = true;
       proxy.cutAll();
       await waitFor(() => lines.lines.includes('Disconnected'), 'the loss of the link');
@@ -219,7 +232,7 @@ describe('outages', () => {
 describe('a refetch that fails for a passing reason', () => {
   it('is tried again, and a 503 then 200 is applied once with one success toast', async () => {
     const player = await tablet();
-    await player.helper.connect(player.appContext);
+    await connectSettled(player);
     const path = `/api/Configuration/${player.configurationId}`;
     manager.answers.set(path, [
       { status: 503, json: 'busy' },
@@ -243,14 +256,17 @@ describe('a refetch that fails for a passing reason', () => {
   });
 
   it('is replaced by a newer order for the same record', async () => {
-    // Every wait holds until the test lets it go.
+    // Once the session is up, every wait holds until the test lets it go.
     const waiting: (() => void)[] = [];
+    let holding = false;
     const held: Scheduler = {
-      sleep: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      sleep: (ms) =>
+        holding ? new Promise<void>((resolve) => waiting.push(resolve)) : sleep(ms / 50),
       random: () => 0.5,
     };
     const player = await tablet(mosquitto, held);
-    await player.helper.connect(player.appContext);
+    await connectSettled(player);
+    holding = true;
     const path = `/api/Configuration/${player.configurationId}`;
     manager.answers.set(path, [
       { status: 503, json: 'busy' },
@@ -281,7 +297,7 @@ describe('a refetch that fails for a passing reason', () => {
       random: () => 0.999,
     };
     const player = await tablet(mosquitto, instant, () => clock);
-    await player.helper.connect(player.appContext);
+    await connectSettled(player);
     const path = `/api/Configuration/${player.configurationId}`;
     manager.answers.set(path, { status: 503, json: 'busy' });
     const row = player.storedRow();
@@ -360,7 +376,7 @@ describe('a second registration', () => {
     const player = await tablet();
     const status = await observe(mosquitto, ['player/status']);
     try {
-      await player.helper.connect(player.appContext);
+      await connectSettled(player);
       const first = player.context.clientMQTT;
 
       // What the setup screen does: a new context for the checked address, then the
@@ -416,6 +432,8 @@ describe('a second registration', () => {
     players.push(player);
     await player.helper.connect(player.appContext);
     expect(lines.lines).toEqual([CONNECTED_LINE, `Subscribed topic: player/${deviceId}`]);
+    // The catch-up asks for the device record, which the server does not know yet.
+    await waitFor(() => lines.lines.some((l) => l.startsWith('Error = ')), 'the catch-up');
 
     manager.answers.set(`/api/Device/${deviceId}/detail`, {
       status: 200,

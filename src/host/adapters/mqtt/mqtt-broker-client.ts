@@ -11,11 +11,11 @@ import {
   BrokerConnectionError,
   BrokerNotConnectedError,
   BrokerOperationError,
+  type BrokerError,
 } from '../../../core/broker/broker-errors.js';
 import { realScheduler, type Scheduler } from '../../../core/ports.js';
-import { scaledPingTimer } from './ping-timer.js';
 import { fullJitterDelayMs, type BackoffPolicy } from '../../../core/retry/backoff.js';
-import type { BrokerError } from '../../../core/broker/broker-errors.js';
+import { scaledPingTimer } from './ping-timer.js';
 import { CONNECTION_HOLD_MS, RECONNECT_BACKOFF } from './reconnect-backoff.js';
 
 export interface MqttBrokerClientOptions {
