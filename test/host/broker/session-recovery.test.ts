@@ -460,4 +460,44 @@ describe('a second registration', () => {
       await operator.close();
     }
   });
+
+  it('ends the client cleanly and starts one for the new broker host when the server address moves', async () => {
+    // The broker's port on another loopback address: another host for the tablets.
+    const elsewhere = await startProxy(mosquitto, { host: '127.0.0.2', port: mosquitto.port });
+    try {
+      const player = await tablet();
+      await connectSettled(player);
+      const first = player.context.clientMQTT;
+
+      const moved = `http://127.0.0.2:${new URL(manager.address).port}`;
+      const registered = new PaviloContext({
+        host: moved,
+        id: player.identifier,
+        deviceId: player.deviceId,
+        language: 'FR',
+        configuration: player.context.configuration,
+      });
+      registered.clientAPI = new Client(moved, new NodeHttpTransport());
+      await player.appContext.setContext(registered);
+
+      await waitFor(
+        () => elsewhere.accepted() === 1 && registered.clientMQTT?.isConnected,
+        'the new client',
+      );
+      expect(registered.clientMQTT?.host).toBe('127.0.0.2');
+      expect(first?.isConnected).toBe(false);
+      // One clean end: the broker saw a DISCONNECT, so it publishes no last will.
+      expect(
+        mosquitto
+          .log()
+          .filter((l) => l.includes(`Received DISCONNECT from ${player.clientIdentifier}`)),
+      ).toHaveLength(1);
+      await waitFor(
+        () => announcements(player).length === 3,
+        'the goodbye and the new announcement',
+      );
+    } finally {
+      await elsewhere.close();
+    }
+  });
 });

@@ -17,7 +17,11 @@ export interface TcpProxy {
   close(): Promise<void>;
 }
 
-export async function startProxy(target: { host: string; port: number }): Promise<TcpProxy> {
+/** `listen`: where the proxy listens; any free port on 127.0.0.1 unless given. */
+export async function startProxy(
+  target: { host: string; port: number },
+  listen: { host: string; port: number } = { host: '127.0.0.1', port: 0 },
+): Promise<TcpProxy> {
   const open = new Set<Socket>();
   let accepted = 0;
   const proxy: Omit<TcpProxy, 'port'> & { port: number } = {
@@ -50,7 +54,7 @@ export async function startProxy(target: { host: string; port: number }): Promis
     outbound.pipe(inbound);
     if (proxy.dropAfterMs !== undefined) setTimeout(() => inbound.destroy(), proxy.dropAfterMs);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(listen.port, listen.host, resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('No port was assigned');
   proxy.port = address.port;
