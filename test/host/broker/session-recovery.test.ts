@@ -142,7 +142,8 @@ describe('outages', () => {
     );
     const connectedAt = lines.lines.indexOf(CONNECTED_LINE);
     expect(lines.lines.slice(0, connectedAt).every((l) => l.startsWith('Exception: '))).toBe(true);
-    expect(lines.lines.slice(connectedAt)).toEqual([
+    // The catch-up's lines may follow at once.
+    expect(lines.lines.slice(connectedAt, connectedAt + 3)).toEqual([
       CONNECTED_LINE,
       'Subscribed topic: config/#',
       `Subscribed topic: player/${player.deviceId}`,
