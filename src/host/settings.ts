@@ -89,6 +89,8 @@ export interface Settings {
   readonly idleSeconds: number;
   /** The most the pictures kept for offline use may take on disk, in megabytes (MiB). */
   readonly pictureCacheMb: number;
+  /** The longest random wait, in ms, before the refetch after a configuration order; 0 for none. */
+  readonly orderJitterMs: number;
 }
 
 /** One or more bad settings, each named in `problems`. */
@@ -258,6 +260,13 @@ const FIELDS: readonly Field[] = [
     shownDefault: '500',
     help: 'disk space for the pictures kept for offline use, in MB',
   },
+  {
+    key: 'orderJitterMs',
+    flag: 'order-jitter-ms',
+    env: 'PAVILO_ORDER_JITTER_MS',
+    shownDefault: '0',
+    help: 'longest random wait (ms) before refetching after a configuration order',
+  },
 ];
 
 const port = (min: number) =>
@@ -426,6 +435,12 @@ const schema = z.object({
     .transform(Number)
     .pipe(z.number().min(1, 'must be a whole number of megabytes, 1 or more'))
     .prefault('500'),
+  orderJitterMs: z
+    .string()
+    .regex(/^\d{1,7}$/, 'must be a whole number of milliseconds from 0 to 3600000')
+    .transform(Number)
+    .pipe(z.number().max(3_600_000, 'must be a whole number of milliseconds from 0 to 3600000'))
+    .prefault('0'),
 });
 
 /** The user's data folder for the program, after the XDG base directory rules. */

@@ -1,3 +1,5 @@
+import type { BrokerError } from './broker-errors.js';
+
 /**
  * The MQTT 3.1 client the broker session drives. The host adapts a real client to it;
  * the session sets the members below, then calls `connect`, `subscribe` and `publish`.
@@ -62,9 +64,11 @@ export interface BrokerClient {
    */
   pingIntervalSeconds: number;
   /**
-   * When on, the loss of an established connection makes the client reconnect by itself,
-   * again and again until it succeeds, renew the subscriptions it holds and run
-   * `onConnected` again. A first connection that fails is never retried.
+   * When on, a first connection that fails and the loss of an established connection are
+   * followed by further attempts, again and again until one succeeds or `disconnect` is
+   * called, with capped back-off and full jitter; the back-off starts again from its
+   * shortest wait only after a connection has held for a minute. Subscriptions are the
+   * caller's to renew in `onConnected` (the broker keeps none across a clean session).
    */
   autoReconnect: boolean;
   /** Run each time the broker accepts a connection, reconnections included. */
@@ -73,6 +77,11 @@ export interface BrokerClient {
   onDisconnected: (() => void) | undefined;
   /** Run each time the broker acknowledges a subscription, renewals included. */
   onSubscribed: ((topic: string) => void) | undefined;
+  /**
+   * Run for each failed attempt after the first one (whose failure `connect` reports),
+   * with the reason; another attempt follows.
+   */
+  onConnectionFailed: ((error: BrokerError) => void) | undefined;
   /** Must be set before `connect`. */
   connectionRequest: BrokerConnectionRequest | undefined;
 
@@ -81,7 +90,8 @@ export interface BrokerClient {
 
   /**
    * Opens the connection; completes once the broker has accepted it. Fails with a
-   * `BrokerError` when no connection is established. Called once per client.
+   * `BrokerError` when the first attempt establishes no connection (with `autoReconnect`
+   * on, the client then keeps trying). Called once per client.
    */
   connect(): Promise<void>;
   /** Completes on the broker's acknowledgement; fails at once when not connected. */

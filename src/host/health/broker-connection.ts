@@ -78,6 +78,14 @@ class ObservedBrokerClient implements BrokerClient {
     this.inner.onSubscribed = listener;
   }
 
+  get onConnectionFailed(): BrokerClient['onConnectionFailed'] {
+    return this.inner.onConnectionFailed;
+  }
+
+  set onConnectionFailed(listener: BrokerClient['onConnectionFailed']) {
+    this.inner.onConnectionFailed = listener;
+  }
+
   get connectionRequest(): BrokerConnectionRequest | undefined {
     return this.inner.connectionRequest;
   }

@@ -8,7 +8,10 @@ import { mqttBrokerClientFactory } from '../adapters/mqtt/mqtt-broker-client.js'
 import type { Settings } from '../settings.js';
 
 export interface BrokerSessionParts {
-  readonly settings: Pick<Settings, 'brokerUsername' | 'brokerPassword' | 'brokerPort'>;
+  readonly settings: Pick<
+    Settings,
+    'brokerUsername' | 'brokerPassword' | 'brokerPort' | 'orderJitterMs'
+  >;
   readonly deviceIdentity: DeviceIdentity;
   readonly database: ContextWriter;
   readonly toasts: ToastSink;
@@ -29,6 +32,7 @@ export function configureBrokerSession(parts: BrokerSessionParts): void {
       password: parts.settings.brokerPassword,
     },
     port: parts.settings.brokerPort,
+    orderJitterMs: parts.settings.orderJitterMs,
   });
 }
 

@@ -2,26 +2,37 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CONNECTED_LINE } from '../../../src/core/broker/mqtt-helper.js';
 import { startMosquitto, type MosquittoBroker } from '../../support/mosquitto.js';
 import { captureLines, observe, sleep, waitFor, type LineCapture } from './broker-test-kit.js';
+import { startManager, type ManagerServer } from './manager-server.js';
 import { createPlayer, type Player } from './player-fixture.js';
 
 let mosquitto: MosquittoBroker;
+let manager: ManagerServer;
 let player: Player;
 let lines: LineCapture;
 
 beforeAll(async () => {
-  mosquitto = await startMosquitto();
+  [mosquitto, manager] = await Promise.all([startMosquitto(), startManager()]);
+  // The records as the tablet holds them: the catch-up after the restart changes nothing.
+  manager.answers.set('/api/Device/dev-r/detail', {
+    status: 200,
+    json: { id: 'dev-r', configurationId: 'cfg-r' },
+  });
+  manager.answers.set('/api/Configuration/cfg-r', {
+    status: 200,
+    json: { id: 'cfg-r', label: 'Musée', languages: ['FR'] },
+  });
   lines = captureLines();
 });
 afterAll(async () => {
   await player.close();
   lines.restore();
-  await mosquitto.dispose();
+  await Promise.all([mosquitto.dispose(), manager.close()]);
 });
 
-it('comes back after a broker restart with its subscriptions, handles each message once and announces itself once', async () => {
+it('comes back after a broker restart with its subscriptions, handles each message once and announces itself again', async () => {
   player = await createPlayer({
     broker: mosquitto,
-    serverAddress: 'http://127.0.0.1',
+    serverAddress: manager.address,
     identifier: 'abcdef0123456789',
     fields: { id: 'abcdef0123456789', deviceId: 'dev-r', language: 'FR' },
     configuration: { id: 'cfg-r', label: 'Musée', languages: ['FR'] },
@@ -39,7 +50,11 @@ it('comes back after a broker restart with its subscriptions, handles each messa
     () => lines.lines.filter((l) => l.startsWith('Subscribed topic: ')).length === 4,
     'the renewal',
   );
-  expect(lines.lines).toEqual([
+  const sessionLines = (): string[] =>
+    lines.lines.filter(
+      (l) => l === CONNECTED_LINE || l === 'Disconnected' || l.startsWith('Subscribed topic: '),
+    );
+  expect(sessionLines()).toEqual([
     CONNECTED_LINE,
     ...subscribedLines,
     'Disconnected',
@@ -69,5 +84,6 @@ it('comes back after a broker restart with its subscriptions, handles each messa
         l.startsWith(`Received PUBLISH from ${player.clientIdentifier} `) &&
         l.includes("'player/status'"),
     );
-  expect(announcements).toHaveLength(1);
+  expect(announcements).toHaveLength(2);
+  expect(player.toasts.shown).toEqual([]);
 });

@@ -40,6 +40,9 @@ export const quickScheduler: Scheduler = {
   random: () => Math.random(),
 };
 
+/** The clock that goes with `quickScheduler`: fifty times faster than the real one. */
+export const quickClock = (): number => Date.now() * 50;
+
 export const secret = (text: string): BrokerSecret => ({ reveal: () => text });
 
 export interface CollectedToasts extends ToastSink {

@@ -10,20 +10,32 @@ export interface Answer {
 export interface ManagerServer {
   /** The server address as the setup screen stores it: "http://127.0.0.1:" + port. */
   readonly address: string;
-  /** The answer for each path; a path without one gets 404. */
-  readonly answers: Map<string, Answer>;
+  /**
+   * The answer for each path; a path without one gets 404. A list is answered in turn,
+   * its last answer then again and again.
+   */
+  readonly answers: Map<string, Answer | readonly Answer[]>;
   /** Every request, as method and path. */
   readonly requests: string[];
   close(): Promise<void>;
 }
 
 export async function startManager(): Promise<ManagerServer> {
-  const answers = new Map<string, Answer>();
+  const answers = new Map<string, Answer | readonly Answer[]>();
+  const served = new Map<string, number>();
   const requests: string[] = [];
   const server: Server = createServer((request, response) => {
     const path = request.url ?? '';
     requests.push(`${request.method ?? ''} ${path}`);
-    const answer = answers.get(path) ?? { status: 404, json: 'no such path' };
+    const given = answers.get(path) ?? { status: 404, json: 'no such path' };
+    let answer: Answer;
+    if (Array.isArray(given)) {
+      const turn = served.get(path) ?? 0;
+      served.set(path, turn + 1);
+      answer = given[Math.min(turn, given.length - 1)] ?? { status: 404 };
+    } else {
+      answer = given as Answer;
+    }
     if (answer.json === undefined) {
       response.writeHead(answer.status).end();
     } else {

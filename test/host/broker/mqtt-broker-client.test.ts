@@ -42,14 +42,14 @@ const request = (password = aedes.password): BrokerConnectionRequest => ({
 
 /** A client with a fresh identifier (aedes allows 23 characters under MQTT 3.1). */
 function newClient(
-  options: { port?: number; clientIdentifier?: string; ping?: number } = {},
+  options: { port?: number; clientIdentifier?: string; ping?: number; timeoutMs?: number } = {},
 ): MqttBrokerClient {
   clients += 1;
   const client = new MqttBrokerClient(
     '127.0.0.1',
     options.clientIdentifier ?? `pavilo_t${String(clients).padStart(15, '0')}`,
     options.port ?? aedes.port,
-    { scheduler: quickScheduler, connectTimeoutMs: 2_000 },
+    { scheduler: quickScheduler, connectTimeoutMs: options.timeoutMs ?? 2_000 },
   );
   client.pingIntervalSeconds = options.ping ?? 20;
   client.connectionRequest = request();
@@ -122,7 +122,7 @@ describe('the connection', () => {
       reason: /: Connection refused: Identifier rejected$/,
     },
   ])(
-    'fails once and never retries when $case',
+    'fails once and, with reconnection off, never retries when $case',
     async ({ peer, password, clientIdentifier, reason }) => {
       const { port, attempts, close } = await peer();
       try {
@@ -131,7 +131,6 @@ describe('the connection', () => {
           ...(clientIdentifier === undefined ? {} : { clientIdentifier }),
         });
         if (password !== undefined) client.connectionRequest = request(password);
-        client.autoReconnect = true;
 
         const failure: unknown = await client.connect().then(
           () => undefined,
@@ -153,17 +152,47 @@ describe('the connection', () => {
     },
   );
 
-  it('reconnects after losing an established connection, renews its subscriptions and runs onConnected again', async () => {
+  it.each([
+    { case: 'closes the connection', onSocket: (socket: Socket) => socket.destroy() },
+    // A broker too busy to answer: each attempt ends in a time-out, and is tried again.
+    { case: 'never answers', onSocket: () => undefined },
+  ])('keeps trying, reporting each later failure, while the peer $case', async ({ onSocket }) => {
+    const peer = await rawPeer(onSocket);
+    const seen = (): number => peer.attempts?.() ?? 0;
+    const client = newClient({ port: peer.port, timeoutMs: 300 });
+    const failures: string[] = [];
+    client.onConnectionFailed = (error) => failures.push(String(error));
+    client.autoReconnect = true;
+    try {
+      await expect(client.connect()).rejects.toBeInstanceOf(BrokerConnectionError);
+      await waitFor(() => failures.length >= 3, 'three more attempts');
+      expect(seen()).toBeGreaterThanOrEqual(4);
+      expect(failures[0]).toMatch(/^BrokerConnectionError: Cannot connect to the broker at /);
+      expect(client.isConnected).toBe(false);
+      await client.disconnect();
+      const attempts = seen();
+      await sleep(300);
+      expect(seen()).toBe(attempts);
+    } finally {
+      await peer.close?.();
+    }
+  });
+
+  it('reconnects after losing an established connection on a clean session and runs onConnected again', async () => {
     const client = newClient();
     const events: string[] = [];
-    client.onConnected = () => events.push('connected');
+    // As the session does: the broker forgets the subscriptions of a clean session.
+    client.onConnected = () => {
+      events.push('connected');
+      void client.subscribe('config/#', 1);
+    };
     client.onDisconnected = () => events.push('disconnected');
     client.onSubscribed = (topic) => events.push(`subscribed ${topic}`);
     client.autoReconnect = true;
     const received: string[] = [];
     client.updates.listen((batch) => received.push(batch.map((m) => m.topic).join()));
     await client.connect();
-    await client.subscribe('config/#', 1);
+    await waitFor(() => events.includes('subscribed config/#'), 'the subscription');
 
     aedes.client(client.clientIdentifier)?.conn.destroy();
     await waitFor(() => events.filter((e) => e === 'subscribed config/#').length === 2, 'renewal');
@@ -174,11 +203,7 @@ describe('the connection', () => {
       'connected',
       'subscribed config/#',
     ]);
-    const renewals = aedes.subscriptions.filter((s) => s.clientId === client.clientIdentifier);
-    expect(renewals).toEqual([
-      { clientId: client.clientIdentifier, topic: 'config/#', qos: 1 },
-      { clientId: client.clientIdentifier, topic: 'config/#', qos: 1 },
-    ]);
+    expect(aedes.connects.filter((p) => p.clientId === client.clientIdentifier)).toHaveLength(2);
 
     aedes.broker.publish(
       {

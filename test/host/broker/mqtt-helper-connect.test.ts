@@ -183,32 +183,36 @@ describe('a first connection that fails', () => {
       password: 'wrongpass',
       text: /^Exception: BrokerConnectionError: Cannot connect to the broker at 127\.0\.0\.1:\d+: Connection refused: Not authorized$/,
     },
-  ])('when $case is printed once and never retried', async ({ port, password, text }) => {
-    const { identifier, deviceId } = next();
-    const refusalsBefore = mosquitto.log().filter((l) => l.includes('not authorised')).length;
-    const player = await createPlayer({
-      broker: { ...mosquitto, port: await port() },
-      serverAddress: 'http://127.0.0.1',
-      identifier,
-      fields: { id: identifier, deviceId, language: 'FR' },
-      configuration,
-      ...(password === undefined ? {} : { password }),
-    });
-    players.push(player);
+  ])(
+    'when $case is printed once and tried again without a line per try',
+    async ({ port, password, text }) => {
+      const { identifier, deviceId } = next();
+      const refusals = () => mosquitto.log().filter((l) => l.includes('not authorised')).length;
+      const refusalsBefore = refusals();
+      const player = await createPlayer({
+        broker: { ...mosquitto, port: await port() },
+        serverAddress: 'http://127.0.0.1',
+        identifier,
+        fields: { id: identifier, deviceId, language: 'FR' },
+        configuration,
+        ...(password === undefined ? {} : { password }),
+      });
+      players.push(player);
 
-    const client = await player.helper.connect(player.appContext);
+      const client = await player.helper.connect(player.appContext);
 
-    expect(client).toBeDefined();
-    expect(player.helper.isInstantiated).toBe(true);
-    expect(lines.lines).toEqual([expect.stringMatching(text)]);
-    // The quick back-off would have retried several times by now.
-    await sleep(300);
-    expect(lines.lines).toHaveLength(1);
-    expect(client?.isConnected).toBe(false);
-    const refusals = mosquitto.log().filter((l) => l.includes('not authorised')).length;
-    expect(refusals - refusalsBefore).toBe(password === undefined ? 0 : 1);
-    expect(lines.lines[0]).not.toContain(password ?? mosquitto.password);
-  });
+      expect(client).toBeDefined();
+      expect(player.helper.isInstantiated).toBe(true);
+      expect(lines.lines).toEqual([expect.stringMatching(text)]);
+      // The quick back-off tries several times in this while; the quick clock's minute
+      // (1.2 s) is not over, so no further line.
+      await sleep(300);
+      expect(lines.lines).toHaveLength(1);
+      expect(client?.isConnected).toBe(false);
+      if (password !== undefined) expect(refusals() - refusalsBefore).toBeGreaterThan(1);
+      expect(lines.lines[0]).not.toContain(password ?? mosquitto.password);
+    },
+  );
 
   it.each([
     { case: 'the device has no identifier', identifier: '', serverAddress: 'http://127.0.0.1' },

@@ -62,12 +62,27 @@ beforeEach(async () => {
     fields: { id: identifier, deviceId, language: 'FR' },
     configuration: configurationJson(configurationId),
   });
+  // The records as the tablet holds them, for the catch-up that follows the connection.
+  manager.answers.set(`/api/Device/${deviceId}/detail`, {
+    status: 200,
+    json: { id: deviceId, configurationId },
+  });
+  manager.answers.set(`/api/Configuration/${configurationId}`, {
+    status: 200,
+    json: configurationJson(configurationId),
+  });
   lines = captureLines();
   await player.helper.connect(player.appContext);
   await waitFor(
     () => lines.lines.includes(`Subscribed topic: player/${deviceId}`),
     'the subscriptions',
   );
+  await waitFor(() => manager.requests.length === 2, 'the catch-up');
+  // It found nothing changed and ends without a toast.
+  await sleep(50);
+  expect(player.toasts.shown).toEqual([]);
+  manager.answers.clear();
+  manager.requests.length = 0;
   lines.lines.length = 0;
 });
 afterEach(async () => {
@@ -206,24 +221,74 @@ describe('orders', () => {
     expect(lines.lines.slice(-2)).toEqual(['false', 'update config']);
   });
 
-  it('reloads the device record on a change of the device and takes its configuration id', async () => {
+  it('reloads the device record on a change of the device and loads the configuration it moves to', async () => {
     manager.answers.set(`/api/Device/${deviceId}/detail`, {
       status: 200,
       json: { id: deviceId, configurationId: 'cfg-moved', configuration: 'Autre' },
     });
+    const moved = { ...configurationJson('cfg-moved'), label: 'Autre', languages: ['EN'] };
+    manager.answers.set('/api/Configuration/cfg-moved', { status: 200, json: moved });
     await operator.publish(`player/${deviceId}`, '{"configChanged":true,"isDeleted":true}');
     await waitFor(() => player.toasts.shown.length > 0, 'the toast');
 
-    expect(manager.requests).toEqual([`GET /api/Device/${deviceId}/detail`]);
+    expect(manager.requests).toEqual([
+      `GET /api/Device/${deviceId}/detail`,
+      'GET /api/Configuration/cfg-moved',
+    ]);
     expect(player.toasts.shown).toEqual([{ text: DEVICE_UPDATED, background: TOAST_SUCCESS }]);
-    expect(player.context.configuration?.id).toBe('cfg-moved');
-    expect(player.context.configuration?.label).toBe('Musée');
-    expect(JSON.parse(String(player.storedRow()?.['configuration']))).toMatchObject({
-      id: 'cfg-moved',
-      label: 'Musée',
+    // Label, colours and languages are the new configuration's, not the old one's.
+    expect(player.context.configuration?.toJson()).toEqual(
+      ConfigurationDTO.fromJson(moved)?.toJson(),
+    );
+    expect(player.context.language).toBe('EN');
+    expect(player.storedRow()).toMatchObject({
+      language: 'EN',
+      configuration: JSON.stringify(moved),
     });
-    expect(lines.lines.at(-2)).toBe('updateDevice');
+    expect(lines.lines).toContain('updateDevice');
     expect(lines.lines.at(-1)).toMatch(/^DeviceDetailDTO\[id=dev-\d+, /);
+  });
+});
+
+describe('records that are not the one asked for', () => {
+  it.each([
+    { case: 'a configuration without an id', json: { label: 'Sans id', languages: ['EN'] } },
+    { case: "another configuration's record", json: { id: 'cfg-other', label: 'Autre' } },
+    { case: 'an empty object', json: {} },
+  ])('$case counts as no record', async ({ json }) => {
+    manager.answers.set(`/api/Configuration/${configurationId}`, { status: 200, json });
+    const before = snapshot();
+    await player.helper.updateConfig(player.appContext);
+
+    expect(snapshot()).toEqual(before);
+    expect(player.toasts.shown).toEqual([
+      { text: CONFIGURATION_NOT_RECEIVED, background: TOAST_FAILURE_ORANGE },
+    ]);
+  });
+
+  it.each([
+    { case: 'a device record without an id', json: () => ({ configurationId }) },
+    {
+      case: "another tablet's device record",
+      json: () => ({ id: deviceId, configurationId, identifier: 'ffffffffffffffff' }),
+    },
+    {
+      case: 'a move to a configuration whose record is another one',
+      json: () => ({ id: deviceId, configurationId: 'cfg-elsewhere' }),
+      elsewhere: { id: 'cfg-wrong', label: 'Faux' },
+    },
+  ])('$case counts as no record', async ({ json, elsewhere }) => {
+    manager.answers.set(`/api/Device/${deviceId}/detail`, { status: 200, json: json() });
+    if (elsewhere !== undefined) {
+      manager.answers.set('/api/Configuration/cfg-elsewhere', { status: 200, json: elsewhere });
+    }
+    const before = snapshot();
+    await player.helper.updateDevice(player.appContext);
+
+    expect(snapshot()).toEqual(before);
+    expect(player.toasts.shown).toEqual([
+      { text: DEVICE_NOT_RECEIVED, background: TOAST_FAILURE_ORANGE },
+    ]);
   });
 });
 
@@ -279,8 +344,8 @@ describe('updateConfig', () => {
       error: false,
     },
     {
-      case: 'an error status',
-      answer: { status: 500, json: 'boom' },
+      case: 'a definite error status',
+      answer: { status: 404, json: 'gone' },
       toast: undefined,
       error: true,
     },
@@ -294,17 +359,17 @@ describe('updateConfig', () => {
       toast === undefined ? [] : [{ text: toast, background: TOAST_FAILURE_ORANGE }],
     );
     expect(lines.lines).toEqual(
-      error ? ['update config', expect.stringMatching(/^Error = .*500/)] : ['update config'],
+      error ? ['update config', expect.stringMatching(/^Error = .*404/)] : ['update config'],
     );
   });
 });
 
 describe('updateDevice', () => {
-  it('changes the device id alone when the context has no configuration', async () => {
+  it('changes the device id alone when the record names no configuration', async () => {
     player.context.configuration = undefined;
     manager.answers.set(`/api/Device/${deviceId}/detail`, {
       status: 200,
-      json: { id: `${deviceId}-new`, configurationId: 'cfg-other' },
+      json: { id: `${deviceId}-new` },
     });
     await player.helper.updateDevice(player.appContext);
 
@@ -317,10 +382,10 @@ describe('updateDevice', () => {
   it.each([
     { case: 'no record (204)', answer: { status: 204 }, toast: DEVICE_NOT_RECEIVED, last: 'null' },
     {
-      case: 'an error status',
-      answer: { status: 503, json: 'down' },
+      case: 'a definite error status',
+      answer: { status: 403, json: 'no' },
       toast: undefined,
-      last: /^Error = .*503/,
+      last: /^Error = .*403/,
     },
   ])('changes nothing when the server answers $case', async ({ answer, toast, last }) => {
     manager.answers.set(`/api/Device/${deviceId}/detail`, answer);
@@ -336,10 +401,11 @@ describe('updateDevice', () => {
   });
 
   it('shows no success toast when the database refuses the change', async () => {
-    // A record without an id would leave the row without its NOT NULL device id.
+    // The row's language is NOT NULL.
+    player.context.language = undefined;
     manager.answers.set(`/api/Device/${deviceId}/detail`, {
       status: 200,
-      json: { configurationId: 'x' },
+      json: { id: deviceId, configurationId },
     });
     const rowBefore = player.storedRow();
     await player.helper.updateDevice(player.appContext);

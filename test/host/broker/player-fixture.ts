@@ -23,6 +23,7 @@ import { NodeHttpTransport } from '../../../src/host/adapters/http/node-http-tra
 import { SqliteOpener } from '../../../src/host/adapters/sqlite/sqlite-opener.js';
 import {
   collectToasts,
+  quickClock,
   quickScheduler,
   secret,
   type BrokerAddress,
@@ -41,6 +42,9 @@ export interface PlayerOptions {
   /** The broker password the player uses; the broker's own when not given. */
   readonly password?: string;
   readonly scheduler?: Scheduler;
+  /** The session's clock; fifty times faster than the real one, as the quick scheduler. */
+  readonly now?: () => number;
+  readonly orderJitterMs?: number;
 }
 
 export interface Player {
@@ -48,6 +52,8 @@ export interface Player {
   readonly appContext: AppContext;
   readonly context: PaviloContext;
   readonly toasts: CollectedToasts;
+  /** The player's context database. */
+  readonly database: DatabaseHelper;
   readonly clientIdentifier: string;
   /** How many broker clients the session made. */
   readonly clientsMade: () => number;
@@ -108,6 +114,9 @@ export async function createPlayer(options: PlayerOptions): Promise<Player> {
       password: secret(options.password ?? options.broker.password),
     },
     port: options.broker.port,
+    scheduler: options.scheduler ?? quickScheduler,
+    now: options.now ?? quickClock,
+    ...(options.orderJitterMs === undefined ? {} : { orderJitterMs: options.orderJitterMs }),
   });
 
   const databaseFile = join(folder, DatabaseHelper._databaseName);
@@ -116,6 +125,7 @@ export async function createPlayer(options: PlayerOptions): Promise<Player> {
     appContext,
     context,
     toasts,
+    database,
     clientIdentifier: `pavilo_${options.identifier}`,
     clientsMade: () => made,
     notifications: () => notifications,
@@ -129,6 +139,7 @@ export async function createPlayer(options: PlayerOptions): Promise<Player> {
       }
     },
     close: async () => {
+      await helper.close();
       await Promise.all(clients.map((client) => client.disconnect()));
       rmSync(folder, { recursive: true, force: true });
     },

@@ -40,6 +40,7 @@ describe('parseSettings', () => {
       provisionConfiguration: undefined,
       idleSeconds: 120,
       pictureCacheMb: 500,
+      orderJitterMs: 0,
     });
   });
 
@@ -64,6 +65,7 @@ describe('parseSettings', () => {
         PAVILO_DEFAULT_BASE_PATH: 'https://manager.example:8443/pavilo',
         PAVILO_BROWSER: '/usr/bin/chromium',
         PAVILO_PICTURE_CACHE_MB: '64',
+        PAVILO_ORDER_JITTER_MS: '30000',
       },
     );
     expect(settings).toMatchObject({
@@ -103,6 +105,7 @@ describe('parseSettings', () => {
     ).toMatchObject({
       mapTiles,
       mapAttribution: '© Town',
+      orderJitterMs: 30_000,
     });
   });
 
@@ -133,6 +136,9 @@ describe('parseSettings', () => {
       '--map-tiles / PAVILO_MAP_TILES',
     ],
     [['--map-tiles', '/srv/maps/town.mbtiles'], '--map-tiles / PAVILO_MAP_TILES'],
+    [['--order-jitter-ms', '2.5'], '--order-jitter-ms / PAVILO_ORDER_JITTER_MS'],
+    [['--order-jitter-ms', 'soon'], '--order-jitter-ms / PAVILO_ORDER_JITTER_MS'],
+    [['--order-jitter-ms', '3600001'], '--order-jitter-ms / PAVILO_ORDER_JITTER_MS'],
     [['--data-dir', ''], '--data-dir / PAVILO_DATA_DIR'],
     [['--server-url', '127.0.0.1:5000'], '--server-url / PAVILO_SERVER_URL'],
     [['--idle-seconds', '1.5'], '--idle-seconds / PAVILO_IDLE_SECONDS'],

@@ -11,10 +11,12 @@ import {
   BrokerConnectionError,
   BrokerNotConnectedError,
   BrokerOperationError,
+  type BrokerError,
 } from '../../../core/broker/broker-errors.js';
 import { realScheduler, type Scheduler } from '../../../core/ports.js';
+import { fullJitterDelayMs, type BackoffPolicy } from '../../../core/retry/backoff.js';
 import { scaledPingTimer } from './ping-timer.js';
-import { RECONNECT_BACKOFF, reconnectDelayMs, type BackoffPolicy } from './reconnect-backoff.js';
+import { CONNECTION_HOLD_MS, RECONNECT_BACKOFF } from './reconnect-backoff.js';
 
 export interface MqttBrokerClientOptions {
   /** Waits between reconnection attempts; the real clock unless a test gives its own. */
@@ -26,7 +28,8 @@ export interface MqttBrokerClientOptions {
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 
-type State = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'closed';
+/** `waiting`: between two attempts. */
+type State = 'idle' | 'connecting' | 'connected' | 'waiting' | 'closed';
 
 interface Pending {
   reject(error: Error): void;
@@ -35,12 +38,12 @@ interface Pending {
 /**
  * A broker client on mqtt.js 5 speaking MQTT 3.1 ("MQIsdp", level 3) over plain TCP.
  *
- * mqtt.js's own reconnection is kept off (`reconnectPeriod: 0`): with it on from the
- * start a failed first connection would be retried for ever, and its fixed period would
- * bring a fleet of tablets back to a restarted broker all at once. This client reconnects
- * itself, with capped exponential back-off and jitter, and renews the subscriptions it
- * made (mqtt.js's own resubscription only covers topics subscribed while its
- * reconnection was on).
+ * mqtt.js's own reconnection is kept off (`reconnectPeriod: 0`): its fixed period would
+ * bring a fleet of tablets back to a restarted broker all at once. This client makes a
+ * fresh mqtt.js client for each attempt, waiting between attempts with capped back-off
+ * and full jitter. A fresh client per attempt leaves no state of a failed or timed-out
+ * attempt behind (an mqtt.js client that is still ending defers a reconnection, which
+ * could then never come).
  */
 export class MqttBrokerClient implements BrokerClient {
   pingIntervalSeconds: number;
@@ -48,19 +51,20 @@ export class MqttBrokerClient implements BrokerClient {
   onConnected: (() => void) | undefined = undefined;
   onDisconnected: (() => void) | undefined = undefined;
   onSubscribed: ((topic: string) => void) | undefined = undefined;
+  onConnectionFailed: ((error: BrokerError) => void) | undefined = undefined;
   connectionRequest: BrokerConnectionRequest | undefined = undefined;
   readonly updates: BrokerUpdateStream;
 
   private mqtt: MqttClient | undefined;
   private state: State = 'idle';
   private readonly listeners = new Set<BrokerUpdateListener>();
-  /** Topics the broker acknowledged, renewed after each reconnection. */
-  private readonly subscriptions = new Map<string, BrokerQos>();
   private readonly pending = new Set<Pending>();
   private firstConnection: { resolve(): void; reject(error: Error): void } | undefined;
   private lastError: Error | undefined;
+  /** Failed attempts since the last connection that held. */
   private attempt = 0;
-  private reconnectScheduled = false;
+  /** Counts accepted connections, so that a hold timer knows whether its connection lasted. */
+  private accepted = 0;
   private readonly scheduler: Scheduler;
   private readonly backoff: BackoffPolicy;
   private readonly connectTimeoutMs: number;
@@ -103,45 +107,58 @@ export class MqttBrokerClient implements BrokerClient {
     this.state = 'connecting';
     return new Promise<void>((resolve, reject) => {
       this.firstConnection = { resolve, reject };
-      const client = connectMqtt({
-        protocol: 'mqtt',
-        host: this.host,
-        port: this.port,
-        protocolId: 'MQIsdp',
-        protocolVersion: 3,
-        clientId: this.clientIdentifier,
-        username: request.username,
-        password: request.password?.reveal(),
-        keepalive: request.keepAliveSeconds,
-        clean: request.cleanSession,
-        will: {
-          topic: request.will.topic,
-          payload: toBuffer(request.will.payload),
-          qos: request.will.qos,
-          retain: request.will.retain,
-        },
-        reconnectPeriod: 0,
-        resubscribe: false,
-        // Otherwise every acknowledgement postpones the ping, and none is sent while
-        // messages flow.
-        reschedulePings: false,
-        timerVariant: scaledPingTimer(this.pingIntervalSeconds / request.keepAliveSeconds),
-        connectTimeout: this.connectTimeoutMs,
-        // The client writes no log of its own.
-        log: () => undefined,
-      });
-      this.mqtt = client;
-      client.on('connect', () => this.handleAccepted());
-      client.on('close', () => this.handleClosed());
-      // mqtt.js reports every failure as an 'error' event, then closes; an emitter
-      // without an 'error' listener would throw. The error explains the next close.
-      client.on('error', (error) => {
-        this.lastError = error;
-      });
-      client.on('message', (topic, payload) => {
-        const batch = [{ topic, payload: new Uint8Array(payload) }];
-        for (const listener of [...this.listeners]) listener(batch);
-      });
+      this.startAttempt(request);
+    });
+  }
+
+  /** One connection attempt on a fresh mqtt.js client; its events count while it is current. */
+  private startAttempt(request: BrokerConnectionRequest): void {
+    this.lastError = undefined;
+    const client = connectMqtt({
+      protocol: 'mqtt',
+      host: this.host,
+      port: this.port,
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+      clientId: this.clientIdentifier,
+      username: request.username,
+      password: request.password?.reveal(),
+      keepalive: request.keepAliveSeconds,
+      clean: request.cleanSession,
+      will: {
+        topic: request.will.topic,
+        payload: toBuffer(request.will.payload),
+        qos: request.will.qos,
+        retain: request.will.retain,
+      },
+      reconnectPeriod: 0,
+      resubscribe: false,
+      // Otherwise every acknowledgement postpones the ping, and none is sent while
+      // messages flow.
+      reschedulePings: false,
+      timerVariant: scaledPingTimer(this.pingIntervalSeconds / request.keepAliveSeconds),
+      // Covers the TCP connection too: a SYN that a full listen backlog never answers
+      // ends as a time-out and is retried like any other failure.
+      connectTimeout: this.connectTimeoutMs,
+      // The client writes no log of its own.
+      log: () => undefined,
+    });
+    this.mqtt = client;
+    client.on('connect', () => {
+      if (this.mqtt === client) this.handleAccepted();
+    });
+    client.on('close', () => {
+      if (this.mqtt === client) this.handleClosed(client, request);
+    });
+    // mqtt.js reports every failure as an 'error' event, then closes; an emitter
+    // without an 'error' listener would throw. The error explains the next close.
+    client.on('error', (error) => {
+      if (this.mqtt === client) this.lastError = error;
+    });
+    client.on('message', (topic, payload) => {
+      if (this.mqtt !== client) return;
+      const batch = [{ topic, payload: new Uint8Array(payload) }];
+      for (const listener of [...this.listeners]) listener(batch);
     });
   }
 
@@ -163,7 +180,6 @@ export class MqttBrokerClient implements BrokerClient {
         } else if (granted?.some((grant) => grant.qos === 128)) {
           reject(new BrokerOperationError(`The broker refused the subscription to ${topic}`));
         } else {
-          this.subscriptions.set(topic, qos);
           this.onSubscribed?.(topic);
           resolve();
         }
@@ -198,12 +214,14 @@ export class MqttBrokerClient implements BrokerClient {
     const previous = this.state;
     this.state = 'closed';
     const client = this.mqtt;
-    if (client === undefined || previous === 'closed') return;
+    this.mqtt = undefined;
+    if (previous === 'closed') return;
     this.failPending('The client disconnected');
     this.firstConnection?.reject(
       new BrokerConnectionError('The client disconnected before the broker accepted it'),
     );
     this.firstConnection = undefined;
+    if (client === undefined) return;
     // A clean DISCONNECT tells the broker not to publish the last will; without a live
     // connection there is nothing to tell and the socket just goes.
     const clean = previous === 'connected';
@@ -214,68 +232,50 @@ export class MqttBrokerClient implements BrokerClient {
   }
 
   private handleAccepted(): void {
-    if (this.state === 'connecting') {
-      this.state = 'connected';
-      this.onConnected?.();
-      this.firstConnection?.resolve();
-      this.firstConnection = undefined;
-    } else if (this.state === 'reconnecting') {
-      this.state = 'connected';
-      this.attempt = 0;
-      for (const [topic, qos] of this.subscriptions) {
-        // MQTT 3.1 has no refusal in SUBACK, so a renewal only fails when this
-        // connection is lost again; the next reconnection renews the same topics.
-        this.subscribe(topic, qos).catch(() => undefined);
-      }
-      this.onConnected?.();
-    }
+    if (this.state !== 'connecting') return;
+    this.state = 'connected';
+    this.accepted += 1;
+    const connection = this.accepted;
+    void this.scheduler.sleep(CONNECTION_HOLD_MS).then(() => {
+      if (this.accepted === connection && this.state === 'connected') this.attempt = 0;
+    });
+    this.onConnected?.();
+    this.firstConnection?.resolve();
+    this.firstConnection = undefined;
   }
 
-  private handleClosed(): void {
+  private handleClosed(client: MqttClient, request: BrokerConnectionRequest): void {
+    this.mqtt = undefined;
+    // Releases the attempt's timers; its stream is already gone.
+    client.end(true);
     this.failPending('The connection closed before the broker acknowledged');
-    switch (this.state) {
-      case 'connecting': {
-        // The first connection is not retried.
-        this.state = 'closed';
-        this.mqtt?.end(true);
-        const reason = this.lastError?.message ?? 'the connection closed before it was accepted';
-        this.firstConnection?.reject(
-          new BrokerConnectionError(
-            `Cannot connect to the broker at ${this.host}:${this.port}: ${reason}`,
-            { cause: this.lastError },
-          ),
-        );
-        this.firstConnection = undefined;
-        break;
-      }
-      case 'connected':
-        if (this.autoReconnect) {
-          this.state = 'reconnecting';
-          this.onDisconnected?.();
-          this.scheduleReconnect();
-        } else {
-          this.state = 'closed';
-          this.mqtt?.end(true);
-          this.onDisconnected?.();
-        }
-        break;
-      case 'reconnecting':
-        // That attempt failed; try again after a longer wait.
-        this.scheduleReconnect();
-        break;
-      default:
-        break;
+    const previous = this.state;
+    if (previous !== 'connecting' && previous !== 'connected') return;
+    this.state = this.autoReconnect ? 'waiting' : 'closed';
+    if (previous === 'connected') {
+      this.onDisconnected?.();
+    } else {
+      const reason = this.lastError?.message ?? 'the connection closed before it was accepted';
+      const error = new BrokerConnectionError(
+        `Cannot connect to the broker at ${this.host}:${this.port}: ${reason}`,
+        { cause: this.lastError },
+      );
+      const first = this.firstConnection;
+      this.firstConnection = undefined;
+      if (first !== undefined) first.reject(error);
+      else this.onConnectionFailed?.(error);
     }
+    // A callback may have ended the client.
+    if (this.state === 'waiting') this.scheduleAttempt(request);
   }
 
-  private scheduleReconnect(): void {
-    if (this.reconnectScheduled) return;
-    this.reconnectScheduled = true;
-    const delay = reconnectDelayMs(this.attempt, this.scheduler.random(), this.backoff);
+  private scheduleAttempt(request: BrokerConnectionRequest): void {
+    const delay = fullJitterDelayMs(this.attempt, this.scheduler.random(), this.backoff);
     this.attempt += 1;
     void this.scheduler.sleep(delay).then(() => {
-      this.reconnectScheduled = false;
-      if (this.state === 'reconnecting') this.mqtt?.reconnect();
+      if (this.state !== 'waiting') return;
+      this.state = 'connecting';
+      this.startAttempt(request);
     });
   }
 
