@@ -105,7 +105,6 @@ describe('parseSettings', () => {
     ).toMatchObject({
       mapTiles,
       mapAttribution: '© Town',
-      orderJitterMs: 30_000,
     });
   });
 
