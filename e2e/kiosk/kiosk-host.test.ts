@@ -94,4 +94,33 @@ describe('the kiosk on the local server', () => {
     await session.page.waitForSelector('#root');
     expect((await health()).browserRestarts).toBe(1);
   });
+
+  it('takes a JPEG of its screen, scaled down to 1280 px wide, within 1 MB', async () => {
+    page = shell.session?.page ?? page;
+    // A full HD screen, wider than the picture may be.
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const picture = await shell.screenshot();
+    expect([...picture.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(picture.byteLength).toBeLessThanOrEqual(1024 * 1024);
+    const size = await page.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/jpeg;base64,${base64}`;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    }, Buffer.from(picture).toString('base64'));
+    expect(size).toEqual({ width: 1280, height: 720 });
+  });
+
+  it('starts the browser again when an operator asks, counted like a restart', async () => {
+    const before = (await health()).browserRestarts ?? 0;
+    const next = shell.nextLaunch();
+    shell.restart('an operator asked for it');
+    const session = await next;
+    page = session.page;
+    await page.waitForSelector('#root');
+    expect((await health()).browserRestarts).toBe(before + 1);
+    expect(lines).toContain(
+      `Kiosk: an operator asked for it; starting the browser again (restart ${before + 1})`,
+    );
+  });
 });

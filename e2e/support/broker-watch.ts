@@ -8,6 +8,10 @@ export interface SeenMessage {
   readonly topic: string;
   readonly text: string;
   readonly retained: boolean;
+  /** The payload's size in bytes. */
+  readonly bytes: number;
+  /** The payload's first bytes (a picture's signature, say). */
+  readonly head: Uint8Array;
 }
 
 export class BrokerWatch {
@@ -18,7 +22,13 @@ export class BrokerWatch {
   private constructor(client: MqttClient) {
     this.#client = client;
     client.on('message', (topic, payload, packet) => {
-      this.messages.push({ topic, text: payload.toString('utf8'), retained: packet.retain });
+      this.messages.push({
+        topic,
+        text: payload.toString('utf8'),
+        retained: packet.retain,
+        bytes: payload.byteLength,
+        head: new Uint8Array(payload.subarray(0, 4)),
+      });
       for (const waiter of [...this.#waiters]) waiter();
     });
   }
@@ -62,6 +72,11 @@ export class BrokerWatch {
       }, 20_000);
       if (!look()) this.#waiters.add(waiter);
     });
+  }
+
+  /** Publishes `text` on `topic` at QoS 1, as an operator's tool does. */
+  async publish(topic: string, text: string): Promise<void> {
+    await this.#client.publishAsync(topic, text, { qos: 1 });
   }
 
   async close(): Promise<void> {

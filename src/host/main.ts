@@ -11,6 +11,8 @@ import { KeptSectionsStore } from './adapters/files/kept-sections-store.js';
 import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
 import { observeBrokerConnection } from './health/broker-connection.js';
 import { ServerContactTransport } from './health/server-contact.js';
+import { FleetChannel } from './fleet/fleet-channel.js';
+import { hostCommandTargets } from './fleet/host-command-targets.js';
 import { launchKiosk } from './kiosk/kiosk-launch.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
 import { PictureWarmer } from './pictures/picture-warmer.js';
@@ -107,7 +109,7 @@ async function startPlayer(settings: Settings, shutdown: Shutdown): Promise<Play
     publish: (event) => server.broadcast(event),
     onFresh: (fresh) => pictureWarmer.warm(picturesOfSections(fresh)),
   });
-  server.status.deviceReport = () =>
+  const report = () =>
     deviceState({
       appContext,
       status: server.status,
@@ -115,6 +117,15 @@ async function startPlayer(settings: Settings, shutdown: Shutdown): Promise<Play
       showingKeptCopy: () => sections.showingKeptCopy,
       startedAt,
     });
+  server.status.deviceReport = report;
+  // The operators' view of the device and their commands, beside the remote orders.
+  const fleet = new FleetChannel({
+    report,
+    targets: hostCommandTargets({ appContext, pages: server, kiosk: () => kiosk }),
+  });
+  MQTTHelper.instance.addChannel(fleet);
+  appContext.addListener(() => fleet.stateMayHaveChanged());
+  shutdown.add(async () => fleet.stop());
   registerIntentHandlers(server, {
     appContext,
     setup,

@@ -159,6 +159,8 @@ export interface HostEventMap {
   toast: Toast;
   /** The start-up outcome. */
   startup: StartupState;
+  /** An operator's command that the page carries out: reload it, go home, show the installer panel. */
+  command: { readonly command: PageCommand };
   /**
    * The answer to the sections asked again in the background after a failed request:
    * the sections of `configurationId`, or null sections when the server's answer was a
@@ -177,6 +179,9 @@ export type HostEvent<K extends HostEventType = HostEventType> = {
 
 /** Every message the host sends. */
 export type HostMessage = HostEvent | ReplyMessage;
+
+/** The operators' commands that the page carries out. */
+export type PageCommand = 'reload' | 'home' | 'identify';
 
 /** The screens' routes. */
 export type ScreenRoute = '/main' | '/config' | '/previous';

@@ -81,6 +81,12 @@ export function readHostMessage(text: string): HostMessage {
     }
     case 'startup':
       return { type: 'startup', ...readStartup(message) };
+    case 'command': {
+      const { command } = message;
+      if (command !== 'reload' && command !== 'home' && command !== 'identify')
+        fail('command.command is not a page command');
+      return { type: 'command', command };
+    }
     case 'sections': {
       const { configurationId, sections } = message;
       if (configurationId !== null && typeof configurationId !== 'string')

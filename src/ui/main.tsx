@@ -41,6 +41,10 @@ if (connection === undefined) {
   const presence = new HostPresence(connection);
   const startup = new StartupWatch(connection, presence);
   forwardConsoleLines(connection);
+  // An operator's "reload": the page loads again, as a reload in the browser does.
+  connection.on('command', ({ command }) => {
+    if (command === 'reload') window.location.reload();
+  });
   root.render(
     <StrictMode>
       <PlayerRoot connection={connection} mirror={mirror} startup={startup} presence={presence} />

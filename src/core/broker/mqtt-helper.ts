@@ -20,6 +20,7 @@ import type {
   BrokerSecret,
 } from './broker-client.js';
 import { BrokerError, BrokerSessionError } from './broker-errors.js';
+import type { ChannelPublisher, DeviceChannel } from './device-channel.js';
 import { brokerHostOf } from './broker-host.js';
 import { bytesToText, decodePlayerMessage, jsonTextToBytes } from './broker-payload.js';
 import {
@@ -180,6 +181,7 @@ export class MQTTHelper {
   private closed = false;
   private readonly generations: Record<RecordKind, number> = { configuration: 0, device: 0 };
   private lastRetryLineAt = Number.NEGATIVE_INFINITY;
+  private readonly channels: DeviceChannel[] = [];
   private readonly scheduler: Scheduler;
   private readonly now: () => number;
 
@@ -197,6 +199,21 @@ export class MQTTHelper {
   connect(appContext: AppContext): Promise<BrokerClient | undefined> {
     this.started ??= this.start(appContext);
     return this.started;
+  }
+
+  /**
+   * Adds a channel of the device's own (its state, commands for it): its topics are
+   * subscribed after every connection from now on, and its messages go to it alone.
+   */
+  addChannel(channel: DeviceChannel): void {
+    this.channels.push(channel);
+    const session = this.session;
+    if (session !== undefined) void this.syncSubscriptions(session);
+  }
+
+  /** The client of the session now, for a channel that publishes on its own. */
+  get publisher(): ChannelPublisher | undefined {
+    return this.session?.client;
   }
 
   /** Ends the session cleanly (no last will) and stops every pending retry. */
@@ -341,7 +358,9 @@ export class MQTTHelper {
     } catch (error) {
       // The connection was lost meanwhile; the next one announces again.
       printLine(`Exception: ${failureText(error)}`);
+      return;
     }
+    for (const channel of this.channels) channel.onConnected(session.client, deviceId);
   }
 
   /**
@@ -354,7 +373,10 @@ export class MQTTHelper {
       const context = this.appContext?.getContext();
       const wanted: string[] = [];
       if (context?.configuration !== undefined) wanted.push(CONFIGURATION_TOPICS);
-      if (context?.deviceId !== undefined) wanted.push(deviceTopic(context.deviceId));
+      if (context?.deviceId !== undefined) {
+        wanted.push(deviceTopic(context.deviceId));
+        for (const channel of this.channels) wanted.push(...channel.topics(context.deviceId));
+      }
       for (const topic of wanted) {
         if (session.subscribed.has(topic) || !session.client.isConnected) continue;
         try {
@@ -456,6 +478,12 @@ export class MQTTHelper {
     const appContext = this.appContext;
     const message = batch[0];
     if (message === undefined || appContext === undefined) return;
+    const channel = this.channels.find((candidate) => candidate.owns(message.topic));
+    const client = this.session?.client;
+    if (channel !== undefined) {
+      if (client !== undefined) channel.onMessage(message.topic, message.payload, client);
+      return;
+    }
     const text = bytesToText(message.payload);
     printLine(`Received message:${text} from topic: ${message.topic}`);
     const levels = message.topic.split('/');

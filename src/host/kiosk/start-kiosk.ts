@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { printLine } from '../../core/console.js';
+import { kioskScreenshot } from './kiosk-screenshot.js';
 import type { HostStatus } from '../server/host-status.js';
 import { findKioskBrowser } from './browser-executable.js';
 import { runsAsRoot } from './launch-options.js';
@@ -12,6 +13,11 @@ export const HEARTBEAT_TIMEOUT_MS = 30_000;
 
 /** The profile folder's name inside the data folder. */
 export const PROFILE_FOLDER = 'kiosk-browser';
+
+/** The kiosk has no browser up at the moment. */
+export class KioskNotUpError extends Error {
+  override readonly name = 'KioskNotUpError';
+}
 
 export interface StartKioskOptions {
   /** The UI's address with its access token, as the local server gives it. */
@@ -103,6 +109,18 @@ export class KioskShell {
   /** How often the browser was started again. */
   get restarts(): number {
     return this.#restarts;
+  }
+
+  /** Starts the browser again as its watchdog does after a failure, counted the same way. */
+  restart(reason: string): void {
+    void this.#onFailure(reason);
+  }
+
+  /** A JPEG of the screen the browser shows; fails while no browser is up. */
+  async screenshot(): Promise<Uint8Array> {
+    const page = this.#session?.page;
+    if (page === undefined) throw new KioskNotUpError('The kiosk browser is being started again');
+    return kioskScreenshot(page);
   }
 
   /** The next browser that comes up (for the tests, and whoever must wait for the screen). */

@@ -119,6 +119,11 @@ export class LocalServer implements Broadcaster {
     return server;
   }
 
+  /** How many pages are connected now. */
+  get pageCount(): number {
+    return this.#clients.size;
+  }
+
   /** The port the server listens on. */
   get port(): number {
     return this.#address.port;

@@ -140,6 +140,7 @@ export class HostConnection {
     toast: new Set(),
     startup: new Set(),
     sections: new Set(),
+    command: new Set(),
   };
   readonly #statusListeners = new Set<(open: boolean) => void>();
   #socket: HostSocket | undefined;

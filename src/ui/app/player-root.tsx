@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Loading } from '../components/loading.js';
 import { routeOfAddress } from './address-route.js';
 import { AppContextMirrorProvider, type AppContextMirror } from './app-context-mirror.js';
@@ -28,6 +28,15 @@ const fullScreen = { position: 'fixed', inset: 0 } as const;
  */
 export function PlayerRoot({ connection, mirror, startup, presence }: PlayerRootProps) {
   const ready = useSyncExternalStore(startup.subscribe, startup.getReady);
+  // An operator's "identify" opens the installer panel, as the five taps do.
+  const [identify, setIdentify] = useState(0);
+  useEffect(
+    () =>
+      connection.on('command', ({ command }) => {
+        if (command === 'identify') setIdentify((count) => count + 1);
+      }),
+    [connection],
+  );
   return (
     <HostConnectionProvider value={connection}>
       <AppContextMirrorProvider value={mirror}>
@@ -45,7 +54,7 @@ export function PlayerRoot({ connection, mirror, startup, presence }: PlayerRoot
           />
         )}
         <ToastLayer connection={connection} />
-        <InstallerPanel />
+        <InstallerPanel openSignal={identify} />
         <HostGoneOverlay presence={presence} />
       </AppContextMirrorProvider>
     </HostConnectionProvider>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { printLine } from '../../../core/console.js';
 import { argbToCss } from '../../../core/display/argb.js';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
@@ -64,9 +64,20 @@ export function MainViewWidget() {
   // Left alone, the screen goes back to its start for the next visitor: the grid, its
   // language list closed, in the configuration's first language.
   const [selectorKey, setSelectorKey] = useState(0);
-  const idle = useIdleReturn(() => {
+  const backToStart = useCallback(() => {
     setSelectedSection(undefined);
     setSelectorKey((key) => key + 1);
+  }, []);
+  // An operator's "home": the host has set the first language already.
+  useEffect(
+    () =>
+      connection.on('command', ({ command }) => {
+        if (command === 'home') backToStart();
+      }),
+    [connection, backToStart],
+  );
+  const idle = useIdleReturn(() => {
+    backToStart();
     const current = mirror.getContext();
     const first: unknown = current?.configuration?.languages?.[0];
     if (typeof first === 'string' && current?.language !== first) {

@@ -1,0 +1,163 @@
+/**
+ * What a fleet's operators get of a device over the broker: its state, retained, after
+ * the connection and after each change, and commands with their answers.
+ */
+import mqtt from 'mqtt';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MUSEE_ID } from '../../dev/manager/sample-content.js';
+import type { DeviceState } from '../../src/protocol/messages.js';
+import { registerThroughSetup, Scene } from '../support/scene.js';
+
+let scene: Scene;
+let page: Page;
+let deviceId: string;
+
+beforeAll(async () => {
+  scene = await Scene.start();
+  page = scene.page;
+  await registerThroughSetup(scene, 'Musée des Beaux-Arts');
+  const announced = await scene.broker.waitFor(
+    (message) => message.topic === 'player/status' && message.text.includes('"connected":true'),
+  );
+  deviceId = (JSON.parse(announced.text) as { deviceId: string }).deviceId;
+});
+
+afterAll(async () => {
+  await scene?.close();
+});
+
+/** The state the broker keeps for the device, as a subscriber that comes later gets it. */
+async function retainedState(): Promise<{ state: DeviceState; retained: boolean }> {
+  const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${scene.manager.brokerPort}`, {
+    username: scene.manager.brokerUsername,
+    password: scene.manager.brokerPassword.reveal(),
+    reconnectPeriod: 0,
+  });
+  try {
+    const first = new Promise<{ state: DeviceState; retained: boolean }>((resolve) =>
+      client.once('message', (_topic, payload, packet) =>
+        resolve({
+          state: JSON.parse(payload.toString('utf8')) as DeviceState,
+          retained: packet.retain,
+        }),
+      ),
+    );
+    await client.subscribeAsync(`player/${deviceId}/state`, { qos: 1 });
+    return await first;
+  } finally {
+    await client.endAsync(true);
+  }
+}
+
+/** Sends `payload` as a command and waits for its answer. */
+async function command(payload: string, id: string): Promise<Record<string, unknown>> {
+  const from = scene.broker.messages.length;
+  await scene.broker.publish(`player/${deviceId}/command`, payload);
+  const answer = await scene.broker.waitFor(
+    (message) =>
+      message.topic === `player/${deviceId}/command/result` && message.text.includes(`"${id}"`),
+    from,
+  );
+  return JSON.parse(answer.text) as Record<string, unknown>;
+}
+
+const currentLanguage = () =>
+  page.getByTestId('current-language').getByTestId('flag-badge').getAttribute('data-code');
+
+describe('the device state', () => {
+  it('is retained after the connection, with what the screen shows', async () => {
+    await expect.poll(async () => (await retainedState()).state.route).toBe('/main');
+    const { state, retained } = await retainedState();
+    expect(retained).toBe(true);
+    expect(state).toMatchObject({
+      deviceId,
+      configurationId: MUSEE_ID,
+      language: 'FR',
+      sectionId: null,
+      contentFromKeptCopy: false,
+    });
+    expect(Date.parse(state.sentAt)).toBeGreaterThanOrEqual(Date.parse(state.startedAt));
+  });
+
+  it('follows a change of section and of language', async () => {
+    await page.getByTestId('current-language').click();
+    await page.getByTestId('language-list').getByRole('button', { name: 'EN' }).click();
+    await page.getByTestId('section-tile').filter({ hasText: 'Masterpieces' }).click();
+    await page.getByTestId('section-view').waitFor();
+    await expect
+      .poll(async () => {
+        const { state } = await retainedState();
+        return [state.language, state.sectionId !== null];
+      })
+      .toEqual(['EN', true]);
+  });
+});
+
+describe('commands', () => {
+  it('"home" closes the section and goes back to the first language', async () => {
+    expect(await command('{"id": "h1", "command": "home"}', 'h1')).toEqual({ id: 'h1', ok: true });
+    await page.getByTestId('section-grid').waitFor();
+    await expect.poll(currentLanguage).toBe('FR');
+  });
+
+  it('"identify" shows the installer panel', async () => {
+    expect(await command('{"id": "i1", "command": "identify"}', 'i1')).toEqual({
+      id: 'i1',
+      ok: true,
+    });
+    await page.getByTestId('installer-panel').waitFor();
+    await page.mouse.click(900, 700);
+  });
+
+  it('"reload" reloads the page, which comes back on the grid', async () => {
+    const reloaded = page.waitForEvent('load');
+    expect(await command('{"id": "r1", "command": "reload"}', 'r1')).toEqual({
+      id: 'r1',
+      ok: true,
+    });
+    await reloaded;
+    await page.getByTestId('section-grid').waitFor();
+  });
+
+  it.each([
+    ['not JSON', 'reboot now', 'null', /not JSON/],
+    ['without an id', '{"command": "home"}', 'null', /"id"/],
+    [
+      'of an unknown command',
+      '{"id": "u1", "command": "format"}',
+      '"u1"',
+      /Unknown command "format"/,
+    ],
+    [
+      'that needs a kiosk browser',
+      '{"id": "s1", "command": "screenshot"}',
+      '"s1"',
+      /No kiosk browser/,
+    ],
+    [
+      'to restart a browser that is not there',
+      '{"id": "b1", "command": "restart-browser"}',
+      '"b1"',
+      /No kiosk browser/,
+    ],
+  ])(
+    'a command %s is refused with a clear error and changes nothing',
+    async (_case, payload, id, error) => {
+      const from = scene.broker.messages.length;
+      await scene.broker.publish(`player/${deviceId}/command`, payload);
+      const answer = await scene.broker.waitFor(
+        (message) =>
+          message.topic === `player/${deviceId}/command/result` &&
+          message.text.includes(`"id":${id}`),
+        from,
+      );
+      const result = JSON.parse(answer.text) as { ok: boolean; error: string };
+      expect(result.ok).toBe(false);
+      expect(result.error).toMatch(error);
+      expect(
+        scene.player.lines.slice(-3).some((line) => line.startsWith('Get message in topic player')),
+      ).toBe(false);
+    },
+  );
+});

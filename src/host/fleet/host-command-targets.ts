@@ -1,0 +1,51 @@
+import type { AppContext } from '../../core/context/app-context.js';
+import type { HostEvent } from '../../protocol/messages.js';
+import type { KioskShell } from '../kiosk/start-kiosk.js';
+import { setLanguage } from '../services/language.js';
+import { CommandRefusedError, type CommandTargets } from './remote-commands.js';
+
+export interface HostCommandParts {
+  readonly appContext: AppContext;
+  /** The connected pages. */
+  readonly pages: { readonly pageCount: number; broadcast(event: HostEvent<'command'>): void };
+  /** The kiosk browser; undefined when the player runs without one. */
+  readonly kiosk: () => Promise<KioskShell | undefined>;
+}
+
+const NO_KIOSK = 'No kiosk browser runs (kiosk mode is off, or there is no display)';
+
+/** The commands carried out by this host: through the connected pages and the kiosk browser. */
+export function hostCommandTargets(parts: HostCommandParts): CommandTargets {
+  const toPages = (command: HostEvent<'command'>['command'], what: string): void => {
+    if (parts.pages.pageCount === 0)
+      throw new CommandRefusedError(`No page is connected to ${what}`);
+    parts.pages.broadcast({ type: 'command', command });
+  };
+  const kiosk = async (): Promise<KioskShell> => {
+    const shell = await parts.kiosk();
+    if (shell === undefined) throw new CommandRefusedError(NO_KIOSK);
+    return shell;
+  };
+  return {
+    reload: () => Promise.resolve(toPages('reload', 'reload')),
+    identify: () => Promise.resolve(toPages('identify', 'show the installer panel on')),
+    async restartBrowser() {
+      (await kiosk()).restart('an operator asked for it');
+    },
+    async home() {
+      const context = parts.appContext.getContext();
+      const first: unknown = context?.configuration?.languages?.[0];
+      if (context?.configuration === undefined) {
+        throw new CommandRefusedError('The device shows no configuration');
+      }
+      // As a visitor's tap changes it: nothing is stored.
+      if (typeof first === 'string' && context.language !== first) {
+        await setLanguage(parts.appContext, first);
+      }
+      if (parts.pages.pageCount > 0) parts.pages.broadcast({ type: 'command', command: 'home' });
+    },
+    async screenshot() {
+      return (await kiosk()).screenshot();
+    },
+  };
+}
