@@ -52,6 +52,8 @@ const TRANSPORTS: Readonly<Record<BrokerEndpoint['kind'], StartTransport>> = {
 export interface BrokerOptions {
   /** Called for every well-formed status message, last wills included. */
   readonly onStatus: (status: DeviceStatus) => void;
+  /** Called for every other message the manager sees (the devices' own reports). */
+  readonly onOther?: (topic: string, payload: Uint8Array) => void;
   readonly log: (line: string) => void;
 }
 
@@ -78,7 +80,10 @@ export class ManagerBroker {
 
   static async start(endpoint: BrokerEndpoint, options: BrokerOptions): Promise<ManagerBroker> {
     const statusSeen = (topic: string, payload: Uint8Array): void => {
-      if (topic !== STATUS_TOPIC) return;
+      if (topic !== STATUS_TOPIC) {
+        options.onOther?.(topic, payload);
+        return;
+      }
       const status = readStatus(payload);
       if (status === undefined) {
         options.log(`Broker: ignored a malformed message on ${STATUS_TOPIC}`);
@@ -96,6 +101,15 @@ export class ManagerBroker {
 
   get port(): number {
     return this.transport.port;
+  }
+
+  /** Publishes `text` as UTF-8 with QoS 1, not retained (a command to a device). */
+  async publishText(topic: string, text: string): Promise<void> {
+    try {
+      await this.transport.send(topic, Buffer.from(text, 'utf8'));
+    } catch (error) {
+      throw new BrokerPublishError(topic, { cause: error });
+    }
   }
 
   /** Publishes an operator message with QoS 1, not retained; resolves once the broker has taken it. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { REPORT_TOPICS } from './device-reports.js';
 import mqtt, { type MqttClient } from 'mqtt';
 import { STATUS_TOPIC } from '../../src/core/broker/broker-topics.js';
 import type { StartTransport } from './broker.js';
@@ -68,10 +69,11 @@ export const connectExternalBroker: StartTransport = async (endpoint, deliver, l
     // From now on a lost connection is tried again. Set before subscribing: mqtt.js keeps a
     // subscription to make again after a reconnection only when reconnecting is on.
     client.options.reconnectPeriod = RECONNECT_PERIOD_MS;
-    const granted = await client.subscribeAsync(STATUS_TOPIC, { qos: 1 });
+    // The status, and what the devices report of themselves on their own topics.
+    const granted = await client.subscribeAsync([STATUS_TOPIC, ...REPORT_TOPICS], { qos: 1 });
     if (granted.some((grant) => grant.qos === SUBSCRIPTION_REFUSED)) {
       throw new ManagerStartError(
-        `The broker at ${where} refused the subscription to ${STATUS_TOPIC}`,
+        `The broker at ${where} refused the subscription to ${[STATUS_TOPIC, ...REPORT_TOPICS].join(', ')}`,
       );
     }
   } catch (error) {

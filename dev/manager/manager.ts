@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { SecretText } from '../../src/host/settings.js';
 import { ManagerBroker, type BrokerEndpoint } from './broker.js';
 import { HttpError, InvalidInputError, ManagerStartError, UnknownRecordError } from './errors.js';
+import { DeviceReports } from './device-reports.js';
 import { FaultInjector } from './faults.js';
 import {
   jsonReply,
@@ -156,8 +157,10 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
 
   const store = new ManagerStore();
   const faults = new FaultInjector();
+  const reports = new DeviceReports();
   const broker = await ManagerBroker.start(endpoint, {
     log,
+    onOther: (topic, payload) => void reports.take(topic, payload),
     onStatus: ({ deviceId, connected }) => {
       const device = store.setConnected(deviceId, connected);
       log(
@@ -170,7 +173,7 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
 
   const routes: Route[] = [
     ...restRoutes(store, log),
-    ...operatorRoutes({ store, publisher: broker, faults, log }),
+    ...operatorRoutes({ store, publisher: broker, faults, log, reports }),
     ...mediaRoutes(),
   ];
   // Aborts the waits of delayed answers when the manager closes.

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { DateTimeFormatError } from '../../src/core/records/date-time.js';
 import { SectionDTO } from '../../src/core/records/section-dto.js';
+import { COMMANDS, type CommandName } from '../../src/host/fleet/remote-commands.js';
 import { InvalidInputError } from './errors.js';
 import type { FaultPlan } from './faults.js';
 import type { ConfigurationChange } from './store.js';
@@ -29,6 +30,8 @@ const configurationChange = z
 const deviceMove = z.strictObject({
   configurationId: z.string().min(1, 'must not be empty').max(200),
 });
+
+const deviceCommand = z.strictObject({ command: z.enum(COMMANDS) });
 
 const faultPlan = z
   .strictObject({
@@ -68,6 +71,11 @@ export function parseConfigurationChange(json: unknown): ConfigurationChange {
 
 export function parseDeviceMove(json: unknown): { readonly configurationId: string } {
   return parse(deviceMove, json);
+}
+
+/** An operator's command for a device: one of the commands the players carry out. */
+export function parseDeviceCommand(json: unknown): { readonly command: CommandName } {
+  return parse(deviceCommand, json);
 }
 
 export function parseFaultPlan(json: unknown): FaultPlan {

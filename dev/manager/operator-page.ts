@@ -134,14 +134,68 @@ function renderConfigurations() {
   }
 }
 
-function renderDevices(devices) {
+const COMMANDS = [
+  ['reload', 'Recharger'],
+  ['restart-browser', 'Redémarrer le navigateur'],
+  ['home', 'Accueil'],
+  ['identify', 'Identifier'],
+  ['screenshot', 'Capture'],
+];
+
+function playerState(report) {
+  const state = report && report.state;
+  if (!state) return el('span', { class: 'state-off' }, 'aucun état reçu');
+  const parts = [
+    'écran ' + (state.route || '?') + (state.sectionId ? ' (section ' + state.sectionId + ')' : ''),
+    'langue ' + (state.language || '?'),
+    state.contentFromKeptCopy ? 'contenu conservé' : 'contenu en direct',
+    'version ' + state.version,
+    'envoyé ' + state.sentAt,
+  ];
+  return el('span', {}, parts.join(' · '));
+}
+
+function commandButtons(device, report) {
+  const box = el('div', {});
+  for (const [command, label] of COMMANDS) {
+    box.append(el('button', {
+      onclick: async (event) => {
+        // The table is redrawn only while nothing in it has the focus.
+        event.currentTarget.blur();
+        try {
+          const result = await call('POST', '/operator/api/devices/' + encodeURIComponent(device.id) + '/commands', { command });
+          showStatus('Commande envoyée (' + result.id + ').', true);
+        } catch (error) {
+          showStatus('Échec : ' + error.message, false);
+        }
+      },
+    }, label));
+  }
+  const last = report && report.lastResult;
+  if (last) {
+    box.append(el('div', { 'data-testid': 'command-result' },
+      'Dernière réponse : ' + (last.ok ? 'ok' : 'refusée') + (last.error ? ' — ' + last.error : '') + (last.bytes ? ' (' + last.bytes + ' octets)' : '')));
+  }
+  if (report && report.screenshotAt) {
+    box.append(el('img', {
+      'data-testid': 'device-screenshot',
+      alt: 'Dernière capture',
+      style: 'display:block;max-width:320px;margin-top:6px;border:1px solid #ccc',
+      src: '/operator/api/devices/' + encodeURIComponent(device.id) + '/screenshot?at=' + encodeURIComponent(report.screenshotAt),
+    }));
+  }
+  return box;
+}
+
+function renderDevices(devices, reports) {
   const body = document.getElementById('devices');
   body.replaceChildren();
   if (devices.length === 0) {
-    body.append(el('tr', {}, el('td', { colspan: '5' }, 'Aucune tablette enregistrée.')));
+    body.append(el('tr', {}, el('td', { colspan: '7' }, 'Aucune tablette enregistrée.')));
     return;
   }
   for (const device of devices) {
+    const report = (reports || {})[device.id];
     const select = el('select', {});
     select.append(el('option', { value: '' }, '(aucune)'));
     for (const configuration of configurations) {
@@ -171,7 +225,9 @@ function renderDevices(devices) {
       el('td', {}, device.name || ''),
       el('td', {}, el('code', {}, device.identifier || '')),
       el('td', {}, state),
-      el('td', {}, select, move)));
+      el('td', {}, select, move),
+      el('td', { 'data-testid': 'player-state' }, playerState(report)),
+      el('td', {}, commandButtons(device, report))));
   }
 }
 
@@ -185,10 +241,10 @@ async function refresh(all) {
     configurations = state.configurations;
     renderConfigurations();
   }
-  const devices = JSON.stringify(state.devices) + configurationsText;
+  const devices = JSON.stringify(state.devices) + JSON.stringify(state.reports) + configurationsText;
   if (all || (devices !== lastDevices && !busy('#devices'))) {
     lastDevices = devices;
-    renderDevices(state.devices);
+    renderDevices(state.devices, state.reports);
   }
 }
 
@@ -217,7 +273,7 @@ export function renderOperatorPage(): string {
     <section>
       <h2>Tablettes</h2>
       <table>
-        <thead><tr><th>Id</th><th>Nom</th><th>Identifiant</th><th>État</th><th>Configuration</th></tr></thead>
+        <thead><tr><th>Id</th><th>Nom</th><th>Identifiant</th><th>État</th><th>Configuration</th><th>Lecteur</th><th>Commandes</th></tr></thead>
         <tbody id="devices"></tbody>
       </table>
     </section>

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { CONFIGURATION_LEVEL, deviceTopic } from '../../src/core/broker/broker-topics.js';
 import type { JsonObject } from '../../src/core/json.js';
 import { PlayerMessageDTO } from '../../src/core/records/player-message-dto.js';
+import { DeviceReports } from './device-reports.js';
 import { HttpError } from './errors.js';
 import type { FaultInjector } from './faults.js';
 import {
@@ -13,6 +15,7 @@ import {
 } from './http-kit.js';
 import {
   parseConfigurationChange,
+  parseDeviceCommand,
   parseDeviceMove,
   parseFaultPlan,
   parseSections,
@@ -30,6 +33,8 @@ export interface OperatorDeps {
   readonly publisher: Publisher;
   readonly faults: FaultInjector;
   readonly log: (line: string) => void;
+  /** What the devices report of themselves; none kept when absent. */
+  readonly reports?: DeviceReports;
 }
 
 export const configurationTopic = (configurationId: string): string =>
@@ -49,7 +54,13 @@ async function jsonBody(request: RouteRequest): Promise<unknown> {
 }
 
 /** The operator page and its JSON API: every change is stored, then announced on the broker. */
-export function operatorRoutes({ store, publisher, faults, log }: OperatorDeps): Route[] {
+export function operatorRoutes({
+  store,
+  publisher,
+  faults,
+  log,
+  reports = new DeviceReports(),
+}: OperatorDeps): Route[] {
   const announce = async (topic: string, message: JsonObject) => {
     await publisher.publish(topic, message);
     log(`Published ${JSON.stringify(message)} on ${topic}`);
@@ -70,7 +81,33 @@ export function operatorRoutes({ store, publisher, faults, log }: OperatorDeps):
           configurations: store.listConfigurations().map((configuration) => configuration.toJson()),
           devices: store.listDevices().map((device) => device.toJson()),
           fault: faults.state ?? null,
+          reports: reports.all() as unknown as JsonObject,
         }),
+    },
+    {
+      method: 'POST',
+      pattern: '/operator/api/devices/:id/commands',
+      handler: async (request) => {
+        const deviceId = request.params['id'] as string;
+        const { command } = parseDeviceCommand(await jsonBody(request));
+        const id = randomBytes(6).toString('hex');
+        const published = await announce(`${deviceTopic(deviceId)}/command`, { id, command });
+        return jsonReply(200, { id, published });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: '/operator/api/devices/:id/screenshot',
+      handler: ({ params }) => {
+        const picture = reports.screenshot(params['id'] as string);
+        if (picture === undefined) throw new HttpError(404, 'No screenshot of this device yet');
+        return {
+          status: 200,
+          contentType: 'image/jpeg',
+          body: picture,
+          headers: { 'Cache-Control': 'no-store' },
+        };
+      },
     },
     {
       method: 'PATCH',

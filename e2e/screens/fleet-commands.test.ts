@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MUSEE_ID } from '../../dev/manager/sample-content.js';
 import type { DeviceState } from '../../src/protocol/messages.js';
-import { registerThroughSetup, Scene } from '../support/scene.js';
+import { openPage } from '../support/browser.js';
+import { registerThroughSetup, Scene, VIEWPORT } from '../support/scene.js';
 
 let scene: Scene;
 let page: Page;
@@ -160,4 +161,23 @@ describe('commands', () => {
       ).toBe(false);
     },
   );
+});
+
+describe("the demo back office's operator page", () => {
+  it("shows the device's state and sends its commands, with their answers", async () => {
+    const operatorPage = await openPage(scene.browser, { viewport: VIEWPORT });
+    try {
+      await operatorPage.goto(`${scene.restUrl}/operator`);
+      const state = operatorPage.getByTestId('player-state');
+      await expect.poll(() => state.innerText()).toContain('écran /main');
+      await operatorPage.getByRole('button', { name: 'Identifier' }).click();
+      await page.getByTestId('installer-panel').waitFor();
+      await operatorPage.getByRole('button', { name: 'Capture' }).click();
+      await expect
+        .poll(() => operatorPage.getByTestId('command-result').innerText())
+        .toContain('refusée — No kiosk browser');
+    } finally {
+      await operatorPage.context().close();
+    }
+  });
 });

@@ -1,0 +1,72 @@
+import { isJsonObject, type JsonObject } from '../../src/core/json.js';
+
+/** What the devices reported on their own topics: state, command answers, the last screenshot. */
+export interface DeviceReport {
+  readonly state: JsonObject | null;
+  readonly lastResult: JsonObject | null;
+  /** When the last screenshot came (ISO 8601), null without one. */
+  readonly screenshotAt: string | null;
+}
+
+/** The topics the manager listens to for the reports, beside the status topic. */
+export const REPORT_TOPICS = ['player/+/state', 'player/+/command/result', 'player/+/screenshot'];
+
+/** A screenshot larger than this is no screenshot of a player's. */
+const MAX_SCREENSHOT_BYTES = 2 * 1024 * 1024;
+
+function readJson(payload: Uint8Array): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder().decode(payload));
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The latest report of each device, from the messages on `REPORT_TOPICS`. */
+export class DeviceReports {
+  readonly #states = new Map<string, JsonObject>();
+  readonly #results = new Map<string, JsonObject>();
+  readonly #screenshots = new Map<string, { bytes: Buffer; at: string }>();
+
+  /** Takes one message; false when it is none of the reports (or does not read). */
+  take(topic: string, payload: Uint8Array, now: Date = new Date()): boolean {
+    const levels = topic.split('/');
+    const deviceId = levels[1];
+    if (levels[0] !== 'player' || deviceId === undefined || deviceId === '') return false;
+    const kind = levels.slice(2).join('/');
+    if (kind === 'screenshot') {
+      if (payload.byteLength > MAX_SCREENSHOT_BYTES) return false;
+      this.#screenshots.set(deviceId, { bytes: Buffer.from(payload), at: now.toISOString() });
+      return true;
+    }
+    if (kind !== 'state' && kind !== 'command/result') return false;
+    const json = readJson(payload);
+    if (json === undefined) return false;
+    (kind === 'state' ? this.#states : this.#results).set(deviceId, json);
+    return true;
+  }
+
+  /** Every device that reported anything, by its id. */
+  all(): Record<string, DeviceReport> {
+    const ids = new Set([
+      ...this.#states.keys(),
+      ...this.#results.keys(),
+      ...this.#screenshots.keys(),
+    ]);
+    const reports: Record<string, DeviceReport> = {};
+    for (const id of ids) {
+      reports[id] = {
+        state: this.#states.get(id) ?? null,
+        lastResult: this.#results.get(id) ?? null,
+        screenshotAt: this.#screenshots.get(id)?.at ?? null,
+      };
+    }
+    return reports;
+  }
+
+  /** The last screenshot of `deviceId` (JPEG bytes). */
+  screenshot(deviceId: string): Buffer | undefined {
+    return this.#screenshots.get(deviceId)?.bytes;
+  }
+}
