@@ -121,6 +121,19 @@ describe('commands', () => {
     await page.getByTestId('section-grid').waitFor();
   });
 
+  it('"screenshot" without a kiosk browser takes the page itself', async () => {
+    const from = scene.broker.messages.length;
+    const result = await command('{"id": "p1", "command": "screenshot"}', 'p1');
+    expect(result).toMatchObject({ id: 'p1', ok: true });
+    const picture = await scene.broker.waitFor(
+      (message) => message.topic === `player/${deviceId}/screenshot`,
+      from,
+    );
+    expect([...picture.head.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(picture.bytes).toBe(result['bytes']);
+    expect(picture.retained).toBe(false);
+  });
+
   it.each([
     ['not JSON', 'reboot now', 'null', /not JSON/],
     ['without an id', '{"command": "home"}', 'null', /"id"/],
@@ -129,12 +142,6 @@ describe('commands', () => {
       '{"id": "u1", "command": "format"}',
       '"u1"',
       /Unknown command "format"/,
-    ],
-    [
-      'that needs a kiosk browser',
-      '{"id": "s1", "command": "screenshot"}',
-      '"s1"',
-      /No kiosk browser/,
     ],
     [
       'to restart a browser that is not there',
@@ -169,13 +176,22 @@ describe("the demo back office's operator page", () => {
     try {
       await operatorPage.goto(`${scene.restUrl}/operator`);
       const state = operatorPage.getByTestId('player-state');
-      await expect.poll(() => state.innerText()).toContain('écran /main');
+      await expect.poll(() => state.innerText(), { timeout: 20_000 }).toContain('écran /main');
       await operatorPage.getByRole('button', { name: 'Identifier' }).click();
       await page.getByTestId('installer-panel').waitFor();
       await operatorPage.getByRole('button', { name: 'Capture' }).click();
+      // The page asks for the state every 2 s.
       await expect
-        .poll(() => operatorPage.getByTestId('command-result').innerText())
-        .toContain('refusée — No kiosk browser');
+        .poll(() => operatorPage.getByTestId('command-result').innerText(), { timeout: 20_000 })
+        .toMatch(/ok \(\d+ octets\)/);
+      await operatorPage.getByTestId('device-screenshot').waitFor();
+      await expect
+        .poll(() =>
+          operatorPage
+            .getByTestId('device-screenshot')
+            .evaluate((image) => (image as HTMLImageElement).naturalWidth),
+        )
+        .toBeGreaterThan(0);
     } finally {
       await operatorPage.context().close();
     }

@@ -13,6 +13,7 @@ import { observeBrokerConnection } from './health/broker-connection.js';
 import { ServerContactTransport } from './health/server-contact.js';
 import { FleetChannel } from './fleet/fleet-channel.js';
 import { hostCommandTargets } from './fleet/host-command-targets.js';
+import { PageScreenshots } from './fleet/page-screenshots.js';
 import { launchKiosk } from './kiosk/kiosk-launch.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
 import { PictureWarmer } from './pictures/picture-warmer.js';
@@ -119,9 +120,13 @@ async function startPlayer(settings: Settings, shutdown: Shutdown): Promise<Play
     });
   server.status.deviceReport = report;
   // The operators' view of the device and their commands, beside the remote orders.
+  const pageScreenshots = new PageScreenshots(server);
+  server.handle('screenshotResult', ({ requestId, jpegBase64, error }) =>
+    pageScreenshots.answer(requestId, jpegBase64, error),
+  );
   const fleet = new FleetChannel({
     report,
-    targets: hostCommandTargets({ appContext, pages: server, kiosk: () => kiosk }),
+    targets: hostCommandTargets({ appContext, pages: server, kiosk: () => kiosk, pageScreenshots }),
   });
   MQTTHelper.instance.addChannel(fleet);
   appContext.addListener(() => fleet.stateMayHaveChanged());

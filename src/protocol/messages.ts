@@ -108,6 +108,11 @@ export interface IntentMap {
   log: { params: { line: string }; result: undefined };
   /** Tells the host's watchdog that the page is alive, with the page's JS heap where the browser tells it. */
   heartbeat: { params: { pageHeapBytes?: number }; result: undefined };
+  /** The page's answer to a `screenshotRequest`: a JPEG (base64), or why it could not take one. */
+  screenshotResult: {
+    params: { requestId: number; jpegBase64?: string; error?: string };
+    result: undefined;
+  };
   /** What the page shows now: its screen's route and the section open in it. */
   screenState: { params: ScreenState; result: undefined };
 }
@@ -161,6 +166,8 @@ export interface HostEventMap {
   startup: StartupState;
   /** An operator's command that the page carries out: reload it, go home, show the installer panel. */
   command: { readonly command: PageCommand };
+  /** A screenshot the page takes of itself, where no kiosk browser can; answered with `screenshotResult`. */
+  screenshotRequest: { readonly requestId: number };
   /**
    * The answer to the sections asked again in the background after a failed request:
    * the sections of `configurationId`, or null sections when the server's answer was a

@@ -87,6 +87,12 @@ export function readHostMessage(text: string): HostMessage {
         fail('command.command is not a page command');
       return { type: 'command', command };
     }
+    case 'screenshotRequest': {
+      const { requestId } = message;
+      if (typeof requestId !== 'number' || !Number.isInteger(requestId))
+        fail('screenshotRequest.requestId is not an integer');
+      return { type: 'screenshotRequest', requestId };
+    }
     case 'sections': {
       const { configurationId, sections } = message;
       if (configurationId !== null && typeof configurationId !== 'string')

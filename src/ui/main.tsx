@@ -6,6 +6,7 @@ import { AppContextMirror, bindMirror } from './app/app-context-mirror.js';
 import { forwardConsoleLines } from './app/console-forward.js';
 import { connectToHost, HostConnectionError, type HostConnection } from './app/host-connection.js';
 import { HostPresence } from './app/host-presence.js';
+import { answerScreenshotRequests } from './app/page-screenshot.js';
 import { PlayerRoot } from './app/player-root.js';
 import { StartupWatch } from './app/startup-watch.js';
 import { lockTouchGestures } from './app/touch-lockdown.js';
@@ -41,6 +42,7 @@ if (connection === undefined) {
   const presence = new HostPresence(connection);
   const startup = new StartupWatch(connection, presence);
   forwardConsoleLines(connection);
+  answerScreenshotRequests(connection);
   // An operator's "reload": the page loads again, as a reload in the browser does.
   connection.on('command', ({ command }) => {
     if (command === 'reload') window.location.reload();

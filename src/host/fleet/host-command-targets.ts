@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context/app-context.js';
 import type { HostEvent } from '../../protocol/messages.js';
 import type { KioskShell } from '../kiosk/start-kiosk.js';
 import { setLanguage } from '../services/language.js';
+import type { PageScreenshots } from './page-screenshots.js';
 import { CommandRefusedError, type CommandTargets } from './remote-commands.js';
 
 export interface HostCommandParts {
@@ -10,6 +11,8 @@ export interface HostCommandParts {
   readonly pages: { readonly pageCount: number; broadcast(event: HostEvent<'command'>): void };
   /** The kiosk browser; undefined when the player runs without one. */
   readonly kiosk: () => Promise<KioskShell | undefined>;
+  /** Screenshots of the page itself, where there is no kiosk browser. */
+  readonly pageScreenshots: Pick<PageScreenshots, 'take'>;
 }
 
 const NO_KIOSK = 'No kiosk browser runs (kiosk mode is off, or there is no display)';
@@ -45,7 +48,8 @@ export function hostCommandTargets(parts: HostCommandParts): CommandTargets {
       if (parts.pages.pageCount > 0) parts.pages.broadcast({ type: 'command', command: 'home' });
     },
     async screenshot() {
-      return (await kiosk()).screenshot();
+      const shell = await parts.kiosk();
+      return shell === undefined ? parts.pageScreenshots.take() : shell.screenshot();
     },
   };
 }

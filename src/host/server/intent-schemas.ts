@@ -19,6 +19,12 @@ export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams
   screenSettings: none,
   log: z.strictObject({ line: z.string() }),
   heartbeat: z.strictObject({ pageHeapBytes: z.number().int().min(0).optional() }),
+  screenshotResult: z.strictObject({
+    requestId: z.number().int().min(0),
+    // Within the socket's frame limit: the page lowers its quality to fit.
+    jpegBase64: z.string().max(1_000_000).optional(),
+    error: z.string().max(1_000).optional(),
+  }),
   screenState: z.strictObject({
     route: z.enum(['/main', '/config', '/previous']),
     sectionId: z.string().max(1_000).nullable(),

@@ -141,6 +141,7 @@ export class HostConnection {
     startup: new Set(),
     sections: new Set(),
     command: new Set(),
+    screenshotRequest: new Set(),
   };
   readonly #statusListeners = new Set<(open: boolean) => void>();
   #socket: HostSocket | undefined;
