@@ -6,28 +6,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_IDENTIFIER, Scene, tileTitles } from '../support/scene.js';
+import { chooseLanguage, HALL, HALL_SECTIONS, hallSections } from '../support/scripted-hall.js';
 import { ScriptedServer } from '../support/scripted-server.js';
-
-const CONFIGURATION = {
-  id: 'c-hall',
-  label: 'Hall',
-  secondaryColor: 'Color(0xFF37474F)',
-  languages: ['FR', 'EN'],
-};
-const SECTIONS = 'GET /api/Section/configuration/c-hall';
-
-function sections(name: string) {
-  return [
-    {
-      id: `s-${name}`,
-      order: 1,
-      title: [
-        { language: 'FR', value: `Liste ${name}` },
-        { language: 'EN', value: `List ${name}` },
-      ],
-    },
-  ];
-}
 
 let scene: Scene;
 let page: Page;
@@ -38,8 +18,8 @@ beforeAll(async () => {
   page = scene.page;
   server.script(
     'GET /api/Configuration',
-    { status: 200, json: [CONFIGURATION] },
-    { status: 200, json: [CONFIGURATION] },
+    { status: 200, json: [HALL] },
+    { status: 200, json: [HALL] },
   );
   server.script('POST /api/Device', {
     status: 201,
@@ -52,29 +32,23 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Taps the flag of `language` in the selector's list. */
-async function chooseLanguage(language: string): Promise<void> {
-  await page.getByTestId('current-language').click();
-  await page.getByTestId('language-list').getByRole('button', { name: language }).click();
-}
-
 /** Waits until the server has answered `count` section requests in all. */
 const sectionAnswers = (count: number) =>
-  expect.poll(() => server.answered.filter((route) => route === SECTIONS).length).toBe(count);
+  expect.poll(() => server.answered.filter((route) => route === HALL_SECTIONS).length).toBe(count);
 
 describe('overlapping section requests', () => {
   it('show the latest outcome only: a slow earlier answer does not replace it', async () => {
     server.script(
-      SECTIONS,
-      { status: 200, json: sections('A'), delayMs: 2_000 },
-      { status: 200, json: sections('B') },
+      HALL_SECTIONS,
+      { status: 200, json: hallSections('A'), delayMs: 2_000 },
+      { status: 200, json: hallSections('B') },
     );
     await page.getByPlaceholder('URL').fill(server.url);
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('combobox', { name: 'Configuration' }).selectOption({ label: 'Hall' });
     // The grid's first request is under way; the language change asks again.
     await page.getByTestId('grid-area').and(page.locator('[data-state="pending"]')).waitFor();
-    await chooseLanguage('EN');
+    await chooseLanguage(page, 'EN');
     await expect.poll(() => tileTitles(page)).toEqual(['List B']);
 
     await sectionAnswers(2);
@@ -85,13 +59,13 @@ describe('overlapping section requests', () => {
 
   it('go back to setup when an earlier request is refused, though a later one is shown', async () => {
     server.script(
-      SECTIONS,
+      HALL_SECTIONS,
       { status: 404, json: { error: 'late refusal' }, delayMs: 1_500 },
-      { status: 200, json: sections('C') },
+      { status: 200, json: hallSections('C') },
     );
     const from = scene.player.lines.length;
-    await chooseLanguage('FR');
-    await chooseLanguage('EN');
+    await chooseLanguage(page, 'FR');
+    await chooseLanguage(page, 'EN');
     await expect.poll(() => tileTitles(page)).toEqual(['List C']);
     await page.getByTestId('address-step').waitFor({ timeout: 20_000 });
     await scene.player.waitForText('IN CATCH', from);

@@ -7,29 +7,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_IDENTIFIER, Scene, tileTitles } from '../support/scene.js';
+import { chooseLanguage, HALL, HALL_SECTIONS, hallSections } from '../support/scripted-hall.js';
 import { ScriptedServer } from '../support/scripted-server.js';
 
-const CONFIGURATION = {
-  id: 'c-hall',
-  label: 'Hall',
-  secondaryColor: 'Color(0xFF37474F)',
-  languages: ['FR', 'EN'],
-};
-const SECTIONS = 'GET /api/Section/configuration/c-hall';
 const DEVICE = 'GET /api/Device/dev-1/detail';
-
-function sections(name: string) {
-  return [
-    {
-      id: `s-${name}`,
-      order: 1,
-      title: [
-        { language: 'FR', value: `Liste ${name}` },
-        { language: 'EN', value: `List ${name}` },
-      ],
-    },
-  ];
-}
 
 let scene: Scene;
 let page: Page;
@@ -45,29 +26,24 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function chooseLanguage(language: string): Promise<void> {
-  await page.getByTestId('current-language').click();
-  await page.getByTestId('language-list').getByRole('button', { name: language }).click();
-}
-
-const sectionRequests = () => server.requests.filter((route) => route === SECTIONS).length;
+const sectionRequests = () => server.requests.filter((route) => route === HALL_SECTIONS).length;
 const offlineMark = () => page.getByTestId('offline-mark');
 
 describe('a kiosk that keeps its content', () => {
   it('shows the grid again when the page is reloaded after the first registration, asking once', async () => {
     server.script(
       'GET /api/Configuration',
-      { status: 200, json: [CONFIGURATION] },
-      { status: 200, json: [CONFIGURATION] },
+      { status: 200, json: [HALL] },
+      { status: 200, json: [HALL] },
     );
     server.script('POST /api/Device', {
       status: 201,
       json: { id: 'dev-1', identifier: DEVICE_IDENTIFIER, configurationId: 'c-hall' },
     });
     server.script(
-      SECTIONS,
-      { status: 200, json: sections('A') },
-      { status: 200, json: sections('A') },
+      HALL_SECTIONS,
+      { status: 200, json: hallSections('A') },
+      { status: 200, json: hallSections('A') },
     );
     await page.getByPlaceholder('URL').fill(server.url);
     await page.getByRole('button', { name: 'OK' }).click();
@@ -85,9 +61,14 @@ describe('a kiosk that keeps its content', () => {
   });
 
   it('keeps the grid with the offline mark when a language tap meets an outage, then shows the fresh list', async () => {
-    server.script(SECTIONS, { status: 503 }, { status: 503 }, { status: 200, json: sections('B') });
+    server.script(
+      HALL_SECTIONS,
+      { status: 503 },
+      { status: 503 },
+      { status: 200, json: hallSections('B') },
+    );
     const from = scene.player.lines.length;
-    await chooseLanguage('EN');
+    await chooseLanguage(page, 'EN');
     // The kept list, in the new language, and no setup screen.
     await expect.poll(() => tileTitles(page)).toEqual(['List A']);
     await offlineMark().waitFor();
@@ -112,15 +93,15 @@ describe('a kiosk that keeps its content', () => {
 
     server = await ScriptedServer.start(port);
     server.script(DEVICE, { status: 200, json: { id: 'dev-1', configurationId: 'c-hall' } });
-    server.script(SECTIONS, { status: 200, json: sections('C') });
+    server.script(HALL_SECTIONS, { status: 200, json: hallSections('C') });
     await expect.poll(() => tileTitles(page), { timeout: 40_000 }).toEqual(['Liste C']);
     await offlineMark().waitFor({ state: 'detached' });
   }, 90_000);
 
   it('opens the setup screen when the server answers that the configuration is gone', async () => {
-    server.script(SECTIONS, { status: 404, json: { error: 'no such configuration' } });
+    server.script(HALL_SECTIONS, { status: 404, json: { error: 'no such configuration' } });
     const from = scene.player.lines.length;
-    await chooseLanguage('EN');
+    await chooseLanguage(page, 'EN');
     await page.getByTestId('address-step').waitFor({ timeout: 20_000 });
     await scene.player.waitForText('IN CATCH', from);
   });

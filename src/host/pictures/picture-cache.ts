@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { PARTIAL_FILE_PREFIX } from '../adapters/files/atomic-file.js';
 import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +10,6 @@ import {
   PICTURE_FILE_ENDING,
   pictureFilePath,
   readPictureFile,
-  TEMPORARY_FILE_ENDING,
   writePictureFile,
   type PictureMeta,
 } from './picture-file.js';
@@ -113,7 +113,7 @@ export class PictureCache {
     const kept: { key: string; size: number; usedAt: number }[] = [];
     for (const name of await readdir(options.directory)) {
       const path = join(options.directory, name);
-      if (name.endsWith(TEMPORARY_FILE_ENDING)) {
+      if (name.startsWith(PARTIAL_FILE_PREFIX)) {
         await rm(path, { force: true });
         continue;
       }

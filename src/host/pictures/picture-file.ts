@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileAtomically } from '../adapters/files/atomic-file.js';
 
 /** What is kept beside a picture's bytes. */
 export interface PictureMeta {
@@ -25,7 +25,6 @@ export class DamagedPictureFileError extends Error {
 
 /** The ending of kept pictures, and of files being written (never read as pictures). */
 export const PICTURE_FILE_ENDING = '.pic';
-export const TEMPORARY_FILE_ENDING = '.tmp';
 
 /*
  * One file per picture, so that a rename puts the picture and what is known of it in
@@ -41,9 +40,9 @@ export function pictureFilePath(directory: string, key: string): string {
 }
 
 /**
- * Writes the picture to a temporary file beside its place, forces it to the disk, then
- * renames it into place: a reader sees the old file or the new one, never part of one,
- * and a crash leaves at most a temporary file, which the next start removes.
+ * Writes the picture in one atomic replacement: a reader sees the old file or the new
+ * one, never part of one, and a crash leaves at most a partial file, which the next
+ * start removes.
  */
 export async function writePictureFile(
   path: string,
@@ -54,26 +53,16 @@ export async function writePictureFile(
   const lengths = Buffer.alloc(2 * LENGTH_BYTES);
   lengths.writeUInt32BE(header.length, 0);
   lengths.writeUInt32BE(bytes.byteLength, LENGTH_BYTES);
-  const temporary = `${path}.${randomBytes(6).toString('hex')}${TEMPORARY_FILE_ENDING}`;
-  try {
-    const file = await open(temporary, 'wx');
-    try {
-      await file.writev([
-        MAGIC,
-        lengths.subarray(0, LENGTH_BYTES),
-        header,
-        lengths.subarray(LENGTH_BYTES),
-        bytes,
-      ]);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  await writeFileAtomically(
+    path,
+    Buffer.concat([
+      MAGIC,
+      lengths.subarray(0, LENGTH_BYTES),
+      header,
+      lengths.subarray(LENGTH_BYTES),
+      bytes,
+    ]),
+  );
 }
 
 function readLength(data: Buffer, at: number): number {

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PARTIAL_FILE_PREFIX } from '../../../src/host/adapters/files/atomic-file.js';
 import type { NodeHttpTransport } from '../../../src/host/adapters/http/node-http-transport.js';
 import {
   PictureCache,
@@ -199,7 +200,7 @@ describe('the picture cache', () => {
       await cache.get(url);
       const kept = join(dir, `${pictureKey(url)}.pic`);
       await truncate(kept, (await stat(kept)).size - 10);
-      await writeFile(join(dir, `${pictureKey(url)}.pic.0123.tmp`), 'half');
+      await writeFile(join(dir, `${PARTIAL_FILE_PREFIX}${pictureKey(url)}.pic.0123`), 'half');
 
       const restarted = await openCache();
       expect(await readdir(dir)).toEqual([`${pictureKey(url)}.pic`]);
