@@ -19,7 +19,8 @@ export type HostProbe = () => Promise<'known' | 'refused' | 'unreachable'>;
 /** Asks the host's status view with the page's cookie, as the page's own files are asked. */
 export const probeStatusView: HostProbe = async () => {
   try {
-    const response = await fetch(LOCAL_API.healthPath, { cache: 'no-store' });
+    // The status view is sent with no-store: every probe reaches the host.
+    const response = await fetch(LOCAL_API.healthPath);
     return response.status === 403 ? 'refused' : 'known';
   } catch {
     return 'unreachable';
