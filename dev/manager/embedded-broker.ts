@@ -1,7 +1,7 @@
 import { Aedes, type AuthErrorCode, type AuthenticateError } from 'aedes';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:net';
-import type { StartTransport } from './broker.js';
+import type { StartTransport } from './broker-transport.js';
 import { ManagerStartError } from './errors.js';
 import { listenOn } from './listen.js';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { REPORT_TOPICS } from './device-reports.js';
 import mqtt, { type MqttClient } from 'mqtt';
 import { STATUS_TOPIC } from '../../src/core/broker/broker-topics.js';
-import type { StartTransport } from './broker.js';
+import type { StartTransport } from './broker-transport.js';
 import { BrokerUnavailableError, ManagerStartError } from './errors.js';
 
 /** How long the first connection may take before the manager gives up starting. */

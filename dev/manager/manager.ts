@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { isIP } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SecretText } from '../../src/host/settings.js';
-import { ManagerBroker, type BrokerEndpoint } from './broker.js';
+import { ManagerBroker } from './broker.js';
+import type { BrokerEndpoint } from './broker-transport.js';
 import { HttpError, InvalidInputError, ManagerStartError, UnknownRecordError } from './errors.js';
 import { DeviceReports } from './device-reports.js';
 import { FaultInjector } from './faults.js';

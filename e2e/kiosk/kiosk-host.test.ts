@@ -64,7 +64,9 @@ async function health(): Promise<HealthView> {
   return (await response.json()) as HealthView;
 }
 
-describe('the kiosk on the local server', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('the kiosk on the local server', () => {
   it('keeps a section of the web viewer on its page, and shows it despite its framing headers', async () => {
     const source = `${sites.siteOrigin}/page`;
     const frame = await showSection(page, source);

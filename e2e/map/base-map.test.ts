@@ -140,116 +140,122 @@ afterAll(async () => {
   await tiles?.close();
 });
 
-describe('a base map from a tile server', () => {
-  it('draws its tiles under the markers, which stand where they were, with the credit in a corner', async () => {
-    await openMap();
-    const { x, y } = centreTile();
-    await expect.poll(() => tiles.asked, { timeout: 10_000 }).toContain(`/${ZOOM}/${x}/${y}.png`);
-    await expect
-      .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
-      .toBeGreaterThan(0);
-    expect(await page.getByTestId('offline-map').getAttribute('data-base-map')).toBe('network');
-    await expectMarkersWhereTheyWere();
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('the base maps, one player run after another', () => {
+  describe('a base map from a tile server', () => {
+    it('draws its tiles under the markers, which stand where they were, with the credit in a corner', async () => {
+      await openMap();
+      const { x, y } = centreTile();
+      await expect.poll(() => tiles.asked, { timeout: 10_000 }).toContain(`/${ZOOM}/${x}/${y}.png`);
+      await expect
+        .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
+        .toBeGreaterThan(0);
+      expect(await page.getByTestId('offline-map').getAttribute('data-base-map')).toBe('network');
+      await expectMarkersWhereTheyWere();
 
-    const credit = page.getByTestId('map-attribution');
-    expect(await credit.innerText()).toBe(ATTRIBUTION);
-    const map = await boxOf(page.getByTestId('offline-map'));
-    const corner = await boxOf(credit);
-    expect(corner.left + corner.width).toBeCloseTo(map.left + map.width, 0);
-    expect(corner.top + corner.height).toBeCloseTo(map.top + map.height, 0);
+      const credit = page.getByTestId('map-attribution');
+      expect(await credit.innerText()).toBe(ATTRIBUTION);
+      const map = await boxOf(page.getByTestId('offline-map'));
+      const corner = await boxOf(credit);
+      expect(corner.left + corner.width).toBeCloseTo(map.left + map.width, 0);
+      expect(corner.top + corner.height).toBeCloseTo(map.top + map.height, 0);
 
-    await expectPanelWorks();
-    expect(scene.pageConsole.errors).toEqual([]);
-  });
-
-  it('that fails keeps showing the tiles the player kept', async () => {
-    await closeMap();
-    tiles.failing = true;
-    await openMap();
-    await expect
-      .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
-      .toBeGreaterThan(0);
-    expect((await shownTiles()).every((tile) => tile.src.includes('/picture?url='))).toBe(true);
-  });
-
-  it('that fails, with nothing kept, leaves the plain ground, one console line, and the markers and panel working', async () => {
-    await closeMap();
-    await rm(join(scene.dataDir, 'pictures'), { recursive: true, force: true });
-    const from = scene.player.lines.length;
-    await openMap();
-    await scene.player.waitForLine(
-      (line) => line.startsWith('Map: a base map tile did not come: '),
-      from,
-    );
-    const shown = await shownTiles();
-    expect(shown.length).toBeGreaterThan(0);
-    expect(shown.every((tile) => tile.width === 0)).toBe(true);
-    await expectMarkersWhereTheyWere();
-    await expectPanelWorks();
-    const lines = scene.player.lines.slice(from);
-    expect(lines.filter((line) => line.startsWith('Map: a base map tile'))).toHaveLength(1);
-  });
-});
-
-describe('a base map from a PMTiles file', () => {
-  it('draws the tiles the player serves from the file, the markers where they were', async () => {
-    const file = join(scene.dataDir, 'town.pmtiles');
-    await writePmtiles(file, tilesAround(centreTile(), ZOOM, 3, [200, 180, 120]));
-    await scene.stopPlayer();
-    await scene.startPlayer({ PAVILO_MAP_TILES: file });
-    page = scene.page;
-    await page.getByTestId('section-grid').waitFor({ timeout: 20_000 });
-    await openMap();
-    expect(await page.getByTestId('offline-map').getAttribute('data-base-map')).toBe('player');
-    const { x, y } = centreTile();
-    const origin = new URL(scene.uiAddress).origin;
-    await expect
-      .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).map((t) => t.src))
-      .toContain(`${origin}/map-tiles/${ZOOM}/${x}/${y}`);
-    await expectMarkersWhereTheyWere();
-    await expectPanelWorks();
-    // No credit was set: no corner box.
-    expect(await page.getByTestId('map-attribution').count()).toBe(0);
-  });
-});
-
-describe("the demo back office's own base map", () => {
-  it('shows its town with streets and names, and its credit', async () => {
-    await scene.stopPlayer();
-    await scene.startPlayer({
-      PAVILO_MAP_TILES: tileTemplate(scene.restUrl),
-      PAVILO_MAP_ATTRIBUTION: DEMO_MAP_ATTRIBUTION,
+      await expectPanelWorks();
+      expect(scene.pageConsole.errors).toEqual([]);
     });
-    page = scene.page;
-    await page.getByTestId('section-grid').waitFor({ timeout: 20_000 });
-    await openMap();
-    await expect
-      .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
-      .toBeGreaterThan(3);
-    expect(await page.getByTestId('map-attribution').innerText()).toBe(DEMO_MAP_ATTRIBUTION);
-    expect(scene.badResponses).toEqual([]);
-    await saveScreenshot(page, 'base-map-demo');
-  });
-});
 
-describe('the demo screen', () => {
-  it("shows the base map in its map box, which follows the box's size as it glides", async () => {
-    // The screen the demo's layout is made for: on a smaller one its map box has no width.
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.goto(`${new URL(scene.uiAddress).origin}/previous`);
-    const box = page.getByTestId('previous-map');
-    await box.getByTestId('tile-map').waitFor();
-    await expect
-      .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
-      .toBeGreaterThan(0);
-    // Open: the box fills the screen right of the column; the map fills the box.
-    await page.mouse.click((await boxOf(box)).left + 60, (await boxOf(box)).top + 340);
-    // 1920 less the column of 211.2 and the look's padding of 8 on each side.
-    await expect
-      .poll(async () => Math.round((await boxOf(box.getByTestId('tile-map'))).width), {
-        timeout: 5_000,
-      })
-      .toBe(1920 - 211 - 16);
-    await saveScreenshot(page, 'base-map-previous');
+    it('that fails keeps showing the tiles the player kept', async () => {
+      await closeMap();
+      tiles.failing = true;
+      await openMap();
+      await expect
+        .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
+        .toBeGreaterThan(0);
+      expect((await shownTiles()).every((tile) => tile.src.includes('/picture?url='))).toBe(true);
+    });
+
+    it('that fails, with nothing kept, leaves the plain ground, one console line, and the markers and panel working', async () => {
+      await closeMap();
+      await rm(join(scene.dataDir, 'pictures'), { recursive: true, force: true });
+      const from = scene.player.lines.length;
+      await openMap();
+      await scene.player.waitForLine(
+        (line) => line.startsWith('Map: a base map tile did not come: '),
+        from,
+      );
+      const shown = await shownTiles();
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown.every((tile) => tile.width === 0)).toBe(true);
+      await expectMarkersWhereTheyWere();
+      await expectPanelWorks();
+      const lines = scene.player.lines.slice(from);
+      expect(lines.filter((line) => line.startsWith('Map: a base map tile'))).toHaveLength(1);
+    });
+  });
+
+  describe('a base map from a PMTiles file', () => {
+    it('draws the tiles the player serves from the file, the markers where they were', async () => {
+      const file = join(scene.dataDir, 'town.pmtiles');
+      await writePmtiles(file, tilesAround(centreTile(), ZOOM, 3, [200, 180, 120]));
+      await scene.stopPlayer();
+      await scene.startPlayer({ PAVILO_MAP_TILES: file });
+      page = scene.page;
+      await page.getByTestId('section-grid').waitFor({ timeout: 20_000 });
+      await openMap();
+      expect(await page.getByTestId('offline-map').getAttribute('data-base-map')).toBe('player');
+      const { x, y } = centreTile();
+      const origin = new URL(scene.uiAddress).origin;
+      await expect
+        .poll(async () =>
+          (await shownTiles()).filter((tile) => tile.width === 256).map((t) => t.src),
+        )
+        .toContain(`${origin}/map-tiles/${ZOOM}/${x}/${y}`);
+      await expectMarkersWhereTheyWere();
+      await expectPanelWorks();
+      // No credit was set: no corner box.
+      expect(await page.getByTestId('map-attribution').count()).toBe(0);
+    });
+  });
+
+  describe("the demo back office's own base map", () => {
+    it('shows its town with streets and names, and its credit', async () => {
+      await scene.stopPlayer();
+      await scene.startPlayer({
+        PAVILO_MAP_TILES: tileTemplate(scene.restUrl),
+        PAVILO_MAP_ATTRIBUTION: DEMO_MAP_ATTRIBUTION,
+      });
+      page = scene.page;
+      await page.getByTestId('section-grid').waitFor({ timeout: 20_000 });
+      await openMap();
+      await expect
+        .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
+        .toBeGreaterThan(3);
+      expect(await page.getByTestId('map-attribution').innerText()).toBe(DEMO_MAP_ATTRIBUTION);
+      expect(scene.badResponses).toEqual([]);
+      await saveScreenshot(page, 'base-map-demo');
+    });
+  });
+
+  describe('the demo screen', () => {
+    it("shows the base map in its map box, which follows the box's size as it glides", async () => {
+      // The screen the demo's layout is made for: on a smaller one its map box has no width.
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      await page.goto(`${new URL(scene.uiAddress).origin}/previous`);
+      const box = page.getByTestId('previous-map');
+      await box.getByTestId('tile-map').waitFor();
+      await expect
+        .poll(async () => (await shownTiles()).filter((tile) => tile.width === 256).length)
+        .toBeGreaterThan(0);
+      // Open: the box fills the screen right of the column; the map fills the box.
+      await page.mouse.click((await boxOf(box)).left + 60, (await boxOf(box)).top + 340);
+      // 1920 less the column of 211.2 and the look's padding of 8 on each side.
+      await expect
+        .poll(async () => Math.round((await boxOf(box.getByTestId('tile-map'))).width), {
+          timeout: 5_000,
+        })
+        .toBe(1920 - 211 - 16);
+      await saveScreenshot(page, 'base-map-previous');
+    });
   });
 });

@@ -62,7 +62,9 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-describe('a map section with a Maps key', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a map section with a Maps key', () => {
   it('shows the offline view when the API cannot load, and tries again on the next map', async () => {
     await page.route('https://maps.googleapis.com/**', (route) =>
       route.abort('internetdisconnected'),

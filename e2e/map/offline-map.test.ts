@@ -52,7 +52,9 @@ afterAll(async () => {
   await scene?.close();
 });
 
-describe('a map section without a Maps key', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a map section without a Maps key', () => {
   it('prints the raw content, then the map record', async () => {
     const { data } = mapSection();
     const record = String(MapDTO.fromJson(JSON.parse(data ?? '')));

@@ -66,134 +66,143 @@ async function command(payload: string, id: string): Promise<Record<string, unkn
 const currentLanguage = () =>
   page.getByTestId('current-language').getByTestId('flag-badge').getAttribute('data-code');
 
-describe('the device state', () => {
-  it('is retained after the connection, with what the screen shows', async () => {
-    await expect.poll(async () => (await retainedState()).state.route).toBe('/main');
-    const { state, retained } = await retainedState();
-    expect(retained).toBe(true);
-    expect(state).toMatchObject({
-      deviceId,
-      configurationId: MUSEE_ID,
-      language: 'FR',
-      sectionId: null,
-      contentFromKeptCopy: false,
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a registered tablet and its operators', () => {
+  describe('the device state', () => {
+    it('is retained after the connection, with what the screen shows', async () => {
+      await expect.poll(async () => (await retainedState()).state.route).toBe('/main');
+      const { state, retained } = await retainedState();
+      expect(retained).toBe(true);
+      expect(state).toMatchObject({
+        deviceId,
+        configurationId: MUSEE_ID,
+        language: 'FR',
+        sectionId: null,
+        contentFromKeptCopy: false,
+      });
+      expect(Date.parse(state.sentAt)).toBeGreaterThanOrEqual(Date.parse(state.startedAt));
     });
-    expect(Date.parse(state.sentAt)).toBeGreaterThanOrEqual(Date.parse(state.startedAt));
-  });
 
-  it('follows a change of section and of language', async () => {
-    await page.getByTestId('current-language').click();
-    await page.getByTestId('language-list').getByRole('button', { name: 'EN' }).click();
-    await page.getByTestId('section-tile').filter({ hasText: 'Masterpieces' }).click();
-    await page.getByTestId('section-view').waitFor();
-    await expect
-      .poll(async () => {
-        const { state } = await retainedState();
-        return [state.language, state.sectionId !== null];
-      })
-      .toEqual(['EN', true]);
-  });
-});
-
-describe('commands', () => {
-  it('"home" closes the section and goes back to the first language', async () => {
-    expect(await command('{"id": "h1", "command": "home"}', 'h1')).toEqual({ id: 'h1', ok: true });
-    await page.getByTestId('section-grid').waitFor();
-    await expect.poll(currentLanguage).toBe('FR');
-  });
-
-  it('"identify" shows the installer panel', async () => {
-    expect(await command('{"id": "i1", "command": "identify"}', 'i1')).toEqual({
-      id: 'i1',
-      ok: true,
+    it('follows a change of section and of language', async () => {
+      await page.getByTestId('current-language').click();
+      await page.getByTestId('language-list').getByRole('button', { name: 'EN' }).click();
+      await page.getByTestId('section-tile').filter({ hasText: 'Masterpieces' }).click();
+      await page.getByTestId('section-view').waitFor();
+      await expect
+        .poll(async () => {
+          const { state } = await retainedState();
+          return [state.language, state.sectionId !== null];
+        })
+        .toEqual(['EN', true]);
     });
-    await page.getByTestId('installer-panel').waitFor();
-    await page.mouse.click(900, 700);
   });
 
-  it('"reload" reloads the page, which comes back on the grid', async () => {
-    const reloaded = page.waitForEvent('load');
-    expect(await command('{"id": "r1", "command": "reload"}', 'r1')).toEqual({
-      id: 'r1',
-      ok: true,
+  describe('commands', () => {
+    it('"home" closes the section and goes back to the first language', async () => {
+      expect(await command('{"id": "h1", "command": "home"}', 'h1')).toEqual({
+        id: 'h1',
+        ok: true,
+      });
+      await page.getByTestId('section-grid').waitFor();
+      await expect.poll(currentLanguage).toBe('FR');
     });
-    await reloaded;
-    await page.getByTestId('section-grid').waitFor();
-  });
 
-  it('"screenshot" without a kiosk browser takes the page itself', async () => {
-    const from = scene.broker.messages.length;
-    const result = await command('{"id": "p1", "command": "screenshot"}', 'p1');
-    expect(result).toMatchObject({ id: 'p1', ok: true });
-    const picture = await scene.broker.waitFor(
-      (message) => message.topic === `player/${deviceId}/screenshot`,
-      from,
-    );
-    expect([...picture.head.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    expect(picture.bytes).toBe(result['bytes']);
-    expect(picture.retained).toBe(false);
-  });
+    it('"identify" shows the installer panel', async () => {
+      expect(await command('{"id": "i1", "command": "identify"}', 'i1')).toEqual({
+        id: 'i1',
+        ok: true,
+      });
+      await page.getByTestId('installer-panel').waitFor();
+      await page.mouse.click(900, 700);
+    });
 
-  it.each([
-    ['not JSON', 'reboot now', 'null', /not JSON/],
-    ['without an id', '{"command": "home"}', 'null', /"id"/],
-    [
-      'of an unknown command',
-      '{"id": "u1", "command": "format"}',
-      '"u1"',
-      /Unknown command "format"/,
-    ],
-    [
-      'to restart a browser that is not there',
-      '{"id": "b1", "command": "restart-browser"}',
-      '"b1"',
-      /No kiosk browser/,
-    ],
-  ])(
-    'a command %s is refused with a clear error and changes nothing',
-    async (_case, payload, id, error) => {
+    it('"reload" reloads the page, which comes back on the grid', async () => {
+      const reloaded = page.waitForEvent('load');
+      expect(await command('{"id": "r1", "command": "reload"}', 'r1')).toEqual({
+        id: 'r1',
+        ok: true,
+      });
+      await reloaded;
+      await page.getByTestId('section-grid').waitFor();
+    });
+
+    it('"screenshot" without a kiosk browser takes the page itself', async () => {
       const from = scene.broker.messages.length;
-      await scene.broker.publish(`player/${deviceId}/command`, payload);
-      const answer = await scene.broker.waitFor(
-        (message) =>
-          message.topic === `player/${deviceId}/command/result` &&
-          message.text.includes(`"id":${id}`),
+      const result = await command('{"id": "p1", "command": "screenshot"}', 'p1');
+      expect(result).toMatchObject({ id: 'p1', ok: true });
+      const picture = await scene.broker.waitFor(
+        (message) => message.topic === `player/${deviceId}/screenshot`,
         from,
       );
-      const result = JSON.parse(answer.text) as { ok: boolean; error: string };
-      expect(result.ok).toBe(false);
-      expect(result.error).toMatch(error);
-      expect(
-        scene.player.lines.slice(-3).some((line) => line.startsWith('Get message in topic player')),
-      ).toBe(false);
-    },
-  );
-});
+      expect([...picture.head.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(picture.bytes).toBe(result['bytes']);
+      expect(picture.retained).toBe(false);
+    });
 
-describe("the demo back office's operator page", () => {
-  it("shows the device's state and sends its commands, with their answers", async () => {
-    const operatorPage = await openPage(scene.browser, { viewport: VIEWPORT });
-    try {
-      await operatorPage.goto(`${scene.restUrl}/operator`);
-      const state = operatorPage.getByTestId('player-state');
-      await expect.poll(() => state.innerText(), { timeout: 20_000 }).toContain('écran /main');
-      await operatorPage.getByRole('button', { name: 'Identifier' }).click();
-      await page.getByTestId('installer-panel').waitFor();
-      await operatorPage.getByRole('button', { name: 'Capture' }).click();
-      // The page asks for the state every 2 s.
-      await expect
-        .poll(() => operatorPage.getByTestId('command-result').innerText(), { timeout: 20_000 })
-        .toMatch(/ok \(\d+ octets\)/);
-      await operatorPage.getByTestId('device-screenshot').waitFor();
-      await expect
-        .poll(() =>
-          operatorPage
-            .getByTestId('device-screenshot')
-            .evaluate((image) => (image as HTMLImageElement).naturalWidth),
-        )
-        .toBeGreaterThan(0);
-    } finally {
-      await operatorPage.context().close();
-    }
+    it.each([
+      ['not JSON', 'reboot now', 'null', /not JSON/],
+      ['without an id', '{"command": "home"}', 'null', /"id"/],
+      [
+        'of an unknown command',
+        '{"id": "u1", "command": "format"}',
+        '"u1"',
+        /Unknown command "format"/,
+      ],
+      [
+        'to restart a browser that is not there',
+        '{"id": "b1", "command": "restart-browser"}',
+        '"b1"',
+        /No kiosk browser/,
+      ],
+    ])(
+      'a command %s is refused with a clear error and changes nothing',
+      async (_case, payload, id, error) => {
+        const from = scene.broker.messages.length;
+        await scene.broker.publish(`player/${deviceId}/command`, payload);
+        const answer = await scene.broker.waitFor(
+          (message) =>
+            message.topic === `player/${deviceId}/command/result` &&
+            message.text.includes(`"id":${id}`),
+          from,
+        );
+        const result = JSON.parse(answer.text) as { ok: boolean; error: string };
+        expect(result.ok).toBe(false);
+        expect(result.error).toMatch(error);
+        expect(
+          scene.player.lines
+            .slice(-3)
+            .some((line) => line.startsWith('Get message in topic player')),
+        ).toBe(false);
+      },
+    );
+  });
+
+  describe("the demo back office's operator page", () => {
+    it("shows the device's state and sends its commands, with their answers", async () => {
+      const operatorPage = await openPage(scene.browser, { viewport: VIEWPORT });
+      try {
+        await operatorPage.goto(`${scene.restUrl}/operator`);
+        const state = operatorPage.getByTestId('player-state');
+        await expect.poll(() => state.innerText(), { timeout: 20_000 }).toContain('écran /main');
+        await operatorPage.getByRole('button', { name: 'Identifier' }).click();
+        await page.getByTestId('installer-panel').waitFor();
+        await operatorPage.getByRole('button', { name: 'Capture' }).click();
+        // The page asks for the state every 2 s.
+        await expect
+          .poll(() => operatorPage.getByTestId('command-result').innerText(), { timeout: 20_000 })
+          .toMatch(/ok \(\d+ octets\)/);
+        await operatorPage.getByTestId('device-screenshot').waitFor();
+        await expect
+          .poll(() =>
+            operatorPage
+              .getByTestId('device-screenshot')
+              .evaluate((image) => (image as HTMLImageElement).naturalWidth),
+          )
+          .toBeGreaterThan(0);
+      } finally {
+        await operatorPage.context().close();
+      }
+    });
   });
 });

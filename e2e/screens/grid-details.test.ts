@@ -146,7 +146,11 @@ describe('the section view', () => {
   });
 });
 
-describe('the language selector', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+// It changes the back office's configuration for the rest of the file, so it comes
+// after the blocks that read the sample configuration.
+describe.sequential('the language selector', () => {
   const openList = async () => {
     await page.getByTestId('current-language').click();
     await page.getByTestId('language-list').and(page.locator('[data-expanded="true"]')).waitFor();

@@ -36,7 +36,9 @@ afterAll(async () => {
 const sectionAnswers = (count: number) =>
   expect.poll(() => server.answered.filter((route) => route === HALL_SECTIONS).length).toBe(count);
 
-describe('overlapping section requests', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('overlapping section requests', () => {
   it('show the latest outcome only: a slow earlier answer does not replace it', async () => {
     server.script(
       HALL_SECTIONS,

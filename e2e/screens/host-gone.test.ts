@@ -18,7 +18,9 @@ afterAll(async () => {
   await scene?.close();
 });
 
-describe('a page whose host stops', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a page whose host stops', () => {
   it('shows "Reconnexion au lecteur…" over the screen, not before a few seconds', async () => {
     const { page } = scene;
     await page.getByTestId('config-view').waitFor();

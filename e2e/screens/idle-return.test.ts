@@ -22,7 +22,9 @@ afterAll(async () => {
 const currentLanguage = () =>
   page.getByTestId('current-language').getByTestId('flag-badge').getAttribute('data-code');
 
-describe('a screen left alone', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a screen left alone', () => {
   it('closes the section shown and goes back to the first language', async () => {
     await page.getByTestId('current-language').click();
     await page.getByTestId('language-list').getByRole('button', { name: 'EN' }).click();

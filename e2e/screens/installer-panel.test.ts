@@ -24,7 +24,9 @@ async function tapCorner(times: number): Promise<void> {
   for (let i = 0; i < times; i++) await page.mouse.click(20, 20);
 }
 
-describe('the installer panel', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('the installer panel', () => {
   it('opens on five taps in the corner, not on four', async () => {
     await tapCorner(4);
     await page.waitForTimeout(300);

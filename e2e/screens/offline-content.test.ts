@@ -29,7 +29,9 @@ afterAll(async () => {
 const sectionRequests = () => server.requests.filter((route) => route === HALL_SECTIONS).length;
 const offlineMark = () => page.getByTestId('offline-mark');
 
-describe('a kiosk that keeps its content', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a kiosk that keeps its content', () => {
   it('shows the grid again when the page is reloaded after the first registration, asking once', async () => {
     server.script(
       'GET /api/Configuration',

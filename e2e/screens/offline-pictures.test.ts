@@ -73,7 +73,9 @@ function hostAnswer(src: string): Promise<{ status: number; from: string | null 
 /** The address the page loads `url` from: the host's picture route. */
 const throughHost = (url: string): string => `/picture?url=${encodeURIComponent(url)}`;
 
-describe('pictures from the back office', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('pictures from the back office', () => {
   it('load through the host, which keeps ahead the ones a visitor may open next', async () => {
     expect(await picturesIn(page.getByTestId('section-tile'))).toEqual([
       { src: throughHost(picture('musee-decouvrir')), naturalWidth: expect.any(Number) },

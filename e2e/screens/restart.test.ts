@@ -31,7 +31,9 @@ afterAll(async () => {
   await scene?.close();
 });
 
-describe('a restart', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a restart', () => {
   it('goes straight to the grid with the stored context, on its colour', async () => {
     const storedBefore = readContextRows(scene.dataDir);
     await scene.stopPlayer();

@@ -64,7 +64,9 @@ async function back(): Promise<void> {
   await page.getByTestId('menu-grid').waitFor();
 }
 
-describe('a menu', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a menu', () => {
   it('shows its sub-sections in the order it lists them, three to a row', async () => {
     await openSection(page, 'Découvrir');
     await page.getByTestId('menu-grid').waitFor();

@@ -109,7 +109,9 @@ async function shows(title: string, count: string): Promise<void> {
     .toBe('0ms');
 }
 
-describe('a slider of three images given in the order 3, 1, 2', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a slider of three images given in the order 3, 1, 2', () => {
   it('starts on the first by order, on the configuration colour', async () => {
     await openSection(page, 'Trois tableaux');
     await shows('Un', '1/3');

@@ -46,7 +46,9 @@ async function expectMessageInFrame(): Promise<void> {
   expect(box.y + box.height / 2).toBeCloseTo(frame.y + frame.height / 2, 0);
 }
 
-describe('a video that cannot be had', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a video that cannot be had', () => {
   it('shows the message while the player API cannot be reached, and plays once the network is back', async () => {
     standIn.unreachable = true;
     const from = scene.player.lines.length;

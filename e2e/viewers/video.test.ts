@@ -40,7 +40,9 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-describe('a video section', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a video section', () => {
   it('plays the id of its address with sound, captions in English and the page origin', async () => {
     const from = scene.player.lines.length;
     await openSection(page, 'Film du musée');

@@ -104,7 +104,9 @@ const sectionFrame = (): FrameLocator =>
 const blockingLine = (url: string) =>
   `blocking navigation to NavigationRequest(url: ${url}, isForMainFrame: true)`;
 
-describe('a web section', () => {
+// One flow, in order: each step starts on the page (and with the servers) as the step
+// before left it, so the steps run one after another and none runs alone.
+describe.sequential('a web section', () => {
   it('shows its page in a frame the kiosk shell can find, under a policy naming the page', async () => {
     const from = scene.player.lines.length;
     const wrapper = page.waitForResponse(

@@ -1,4 +1,4 @@
-import type { RouteName } from './routes.js';
+import type { RouteName } from './route-names.js';
 
 /** The page's path that opens the navigation demo screen. */
 export const DEMO_SCREEN_PATH = '/previous';

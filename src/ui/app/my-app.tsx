@@ -2,7 +2,8 @@ import { useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 're
 import type { ContextSnapshot } from '../../protocol/messages.js';
 import { AppContextMirrorProvider, type AppContextMirror } from './app-context-mirror.js';
 import { ScreenStack } from './navigator.js';
-import { ROUTES, type RouteName } from './routes.js';
+import type { RouteName } from './route-names.js';
+import { ROUTES } from './routes.js';
 import { APP_TITLE, startupBackground, themeStyle, THEME_VARS, themeVar } from './theme.js';
 
 export interface MyAppProps {
@@ -58,7 +59,7 @@ export function MyApp({ initialRoute, startupContext, appContext }: MyAppProps) 
   return (
     <AppContextMirrorProvider value={appContext}>
       <div data-testid="app" data-brightness={brightness} style={style}>
-        <ScreenStack initial={initialScreen} />
+        <ScreenStack initial={initialScreen} routes={ROUTES} />
       </div>
     </AppContextMirrorProvider>
   );

@@ -7,13 +7,20 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import type { RouteName } from './route-names.js';
 
-/** Moves between screens: screens hand their successors over directly, never by route name. */
+/** What each route name shows: a fresh screen at each call. */
+export type RouteTable = Readonly<Record<RouteName, () => ReactElement>>;
+
+/**
+ * Moves between screens by route name, so that no screen imports another: the stack
+ * looks the screen up in the route table it was given.
+ */
 export interface Navigator {
-  /** Shows `screen` above the current one; the current one stays, hidden, below it. */
-  push(screen: ReactElement): void;
-  /** Shows `screen` as the only screen: every screen below is removed, so there is no way back. */
-  replaceAll(screen: ReactElement): void;
+  /** Shows `route`'s screen above the current one; the current one stays, hidden, below it. */
+  push(route: RouteName): void;
+  /** Shows `route`'s screen as the only one: every screen below is removed, no way back. */
+  replaceAll(route: RouteName): void;
   /** Removes the top screen and shows the one below; nothing happens on the last screen. */
   pop(): void;
 }
@@ -38,20 +45,23 @@ export function useNavigator(): Navigator {
  * stay mounted with their state, as a navigation stack keeps them, but cannot be seen or
  * touched.
  */
-export function ScreenStack({ initial }: { initial: ReactElement }) {
+export function ScreenStack({ initial, routes }: { initial: ReactElement; routes: RouteTable }) {
   const nextKey = useRef(1);
   const [stack, setStack] = useState<readonly Entry[]>(() => [{ key: 0, screen: initial }]);
 
-  const entry = useCallback((screen: ReactElement): Entry => {
-    const key = nextKey.current;
-    nextKey.current += 1;
-    return { key, screen };
-  }, []);
+  const entry = useCallback(
+    (route: RouteName): Entry => {
+      const key = nextKey.current;
+      nextKey.current += 1;
+      return { key, screen: routes[route]() };
+    },
+    [routes],
+  );
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push: (screen) => setStack((current) => [...current, entry(screen)]),
-      replaceAll: (screen) => setStack([entry(screen)]),
+      push: (route) => setStack((current) => [...current, entry(route)]),
+      replaceAll: (route) => setStack([entry(route)]),
       pop: () => setStack((current) => (current.length > 1 ? current.slice(0, -1) : current)),
     }),
     [entry],

@@ -68,6 +68,8 @@ export function useRedrawRequest<T>(
       },
     );
     // `causes` are the redraws that ask again; the request itself is read from its ref.
+    // The list is the caller's, forwarded as given: no lint can see what it holds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...causes, attempt, active]);
 
   const retry = useCallback(() => setAttempt((value) => value + 1), []);

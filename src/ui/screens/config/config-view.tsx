@@ -15,7 +15,6 @@ import { LanguageIcon } from '../../components/icons.js';
 import { Loading } from '../../components/loading.js';
 import { RoundedButton } from '../../components/rounded-button.js';
 import { RoundedInputField } from '../../components/rounded-input-field.js';
-import { MainViewWidget } from '../main/main-view.js';
 import { DropDownConfig } from './drop-down-config.js';
 
 /** The toast of an address typed without its scheme. */
@@ -171,7 +170,7 @@ function ConfigurationStep({ notification }: { notification: number }) {
       () => {
         // "noRecord" opens the main screen too: without a configuration it sends the
         // tablet back here, with the address filled in.
-        if (shown.current) navigator.replaceAll(<MainViewWidget />);
+        if (shown.current) navigator.replaceAll('/main');
       },
       () => {
         // The host has written the failure; the chooser is usable again.

@@ -15,7 +15,6 @@ import { useReportScreen } from '../../app/screen-report.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
 import { useIdleReturn } from './idle-return.js';
 import { shownSections, useLaterSections } from './later-sections.js';
-import { ConfigViewWidget } from '../config/config-view.js';
 import { LanguageSelection } from './language-selection.js';
 import { SectionGrid } from './section-grid.js';
 import { SectionView } from './section-view.js';
@@ -52,12 +51,12 @@ export function MainViewWidget() {
       // failure and "IN CATCH" for a failed section request, and fails one only on a
       // definite answer: no configuration, or a server that says no.
       if (error instanceof HostConnectionError) return;
-      navigator.replaceAll(<ConfigViewWidget />);
+      navigator.replaceAll('/config');
     },
     gridShown,
   );
   const later = useLaterSections(`${notification}:${String(gridShown)}`, () => {
-    navigator.replaceAll(<ConfigViewWidget />);
+    navigator.replaceAll('/config');
   });
   const shown = shownSections(sections.state, later);
 

@@ -3,8 +3,8 @@ import type { SectionDTO } from '../../../core/records/section-dto.js';
 import type { RequestState } from '../../app/use-redraw-request.js';
 import { OfflineIcon } from '../../components/icons.js';
 import { Loading } from '../../components/loading.js';
-import { boxDecoration } from './box-decoration.js';
-import { SectionTile, type TileTestIds } from './section-tile.js';
+import { boxDecoration } from '../viewers/box-decoration.js';
+import { SectionTile, type TileTestIds } from '../viewers/section-tile.js';
 
 const COLUMNS = 4;
 

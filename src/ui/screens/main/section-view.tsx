@@ -5,12 +5,12 @@ import type { SectionDTO } from '../../../core/records/section-dto.js';
 import { textColorOn, THEME_VARS, themeVar } from '../../app/theme.js';
 import { AutoFitText } from '../../components/auto-fit-text.js';
 import { BackArrowIcon } from '../../components/icons.js';
-import { boxDecoration, DecoratedBox, viewerFrameLook } from './box-decoration.js';
-import { BARE_FRAME_KINDS, sectionViewers, type SectionKind } from './section-viewers.js';
-import { ViewerErrorBoundary } from './viewer-error-boundary.js';
-
-/** The text a section of an absent or unknown kind shows in its frame. */
-export const DEFAULT_VIEWER_TEXT = 'Hellow default';
+import { boxDecoration, DecoratedBox, viewerFrameLook } from '../viewers/box-decoration.js';
+import { DefaultViewerText } from '../viewers/default-viewer-text.js';
+import { BARE_FRAME_KINDS, kindOf } from '../viewers/section-viewer.js';
+import { sectionViewers } from '../viewers/section-viewers.js';
+import { ViewerErrorBoundary } from '../viewers/viewer-error-boundary.js';
+import { ViewerTableProvider } from '../viewers/viewer-table.js';
 
 /** The "Menu" button is scaled to fit a square this wide and high. */
 const MENU_BUTTON_BOX = 150;
@@ -25,22 +25,9 @@ export interface SectionViewProps {
   readonly onMenu: () => void;
 }
 
-function kindOf(section: SectionDTO): SectionKind | undefined {
-  // The decoder gives `undefined` for an unknown kind, so a known value is a kind.
-  return section.type?.value as SectionKind | undefined;
-}
-
 function SectionViewerFor({ section }: { section: SectionDTO }) {
   const kind = kindOf(section);
-  if (kind === undefined) {
-    return (
-      <div
-        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        {DEFAULT_VIEWER_TEXT}
-      </div>
-    );
-  }
+  if (kind === undefined) return <DefaultViewerText />;
   const Viewer = sectionViewers[kind];
   return Viewer === undefined ? null : <Viewer section={section} />;
 }
@@ -173,9 +160,11 @@ export function SectionView({ section, language, background, onMenu }: SectionVi
         </div>
       </div>
       <div data-testid="viewer-frame" data-kind={kind ?? ''} style={frame}>
-        <ViewerErrorBoundary key={section.id ?? ''}>
-          <SectionViewerFor section={section} />
-        </ViewerErrorBoundary>
+        <ViewerTableProvider viewers={sectionViewers}>
+          <ViewerErrorBoundary key={section.id ?? ''}>
+            <SectionViewerFor section={section} />
+          </ViewerErrorBoundary>
+        </ViewerTableProvider>
       </div>
       <MenuButton onPress={onMenu} />
     </div>

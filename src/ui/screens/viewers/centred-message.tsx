@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss } from '../../../core/display/argb.js';
-import { PANEL_COLOR, PANEL_RADIUS, PANEL_SHADOW } from '../main/box-decoration.js';
+import { PANEL_COLOR, PANEL_RADIUS, PANEL_SHADOW } from './box-decoration.js';
 
 const place: CSSProperties = {
   width: '100%',

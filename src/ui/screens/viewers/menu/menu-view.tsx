@@ -6,22 +6,17 @@ import { useScreenSize } from '../../../app/screen-size.js';
 import { configurationColor } from '../../../app/theme.js';
 import { useContextRedraw } from '../../../app/use-context-redraw.js';
 import { BackArrowIcon } from '../../../components/icons.js';
-import {
-  boxDecoration as sectionBoxDecoration,
-  PANEL_RADIUS,
-  PANEL_SHADOW,
-  viewerFrameLook,
-  type BoxDecoration,
-} from '../../main/box-decoration.js';
-import { SectionTile, type TileTestIds } from '../../main/section-tile.js';
-import { DEFAULT_VIEWER_TEXT } from '../../main/section-view.js';
+import { boxDecoration, PANEL_RADIUS, PANEL_SHADOW, viewerFrameLook } from '../box-decoration.js';
+import { DefaultViewerText } from '../default-viewer-text.js';
+import { SectionTile, type TileTestIds } from '../section-tile.js';
 import {
   BARE_FRAME_KINDS,
-  sectionViewers,
+  kindOf,
   type SectionKind,
   type SectionViewerProps,
-} from '../../main/section-viewers.js';
-import { ViewerErrorBoundary } from '../../main/viewer-error-boundary.js';
+} from '../section-viewer.js';
+import { ViewerErrorBoundary } from '../viewer-error-boundary.js';
+import { useViewerTable } from '../viewer-table.js';
 import { readPrintedContent, ViewerContentError } from '../section-content.js';
 
 const COLUMNS = 3;
@@ -34,13 +29,8 @@ const BACK_ICON_COLOR = 0xff424242;
 
 /** The kind of a sub-section that the menu shows in a viewer: not a menu, menus do not nest. */
 function shownKindOf(section: SectionDTO): Exclude<SectionKind, 'Menu'> | undefined {
-  const kind = section.type?.value as SectionKind | undefined;
+  const kind = kindOf(section);
   return kind === 'Menu' ? undefined : kind;
-}
-
-/** The look of a sub-section's tile: the light panel, and its picture always at half strength. */
-export function boxDecoration(section: SectionDTO): BoxDecoration {
-  return sectionBoxDecoration(section, false);
 }
 
 const TILE_TEST_IDS: TileTestIds = {
@@ -51,18 +41,11 @@ const TILE_TEST_IDS: TileTestIds = {
 
 /** The viewer of a sub-section by its kind; a menu or an unknown kind shows the default text. */
 function SubSectionViewer({ section }: { section: SectionDTO }) {
+  const sectionViewers = useViewerTable();
   const kind = shownKindOf(section);
   const Viewer = kind === undefined ? undefined : sectionViewers[kind];
-  if (Viewer === undefined) {
-    // As the section view shows it: plain text on the light panel of the box.
-    return (
-      <div
-        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        {DEFAULT_VIEWER_TEXT}
-      </div>
-    );
-  }
+  // As the section view shows it: plain text on the light panel of the box.
+  if (Viewer === undefined) return <DefaultViewerText />;
   return <Viewer section={section} />;
 }
 
@@ -77,6 +60,7 @@ function SubSection({
   backColor: string;
   onBack: () => void;
 }) {
+  const sectionViewers = useViewerTable();
   const kind = shownKindOf(section);
   const bare =
     kind !== undefined && BARE_FRAME_KINDS.has(kind) && sectionViewers[kind] !== undefined;
@@ -179,7 +163,8 @@ export function MenuViewWidget({ section }: SectionViewerProps) {
           key={`${index}:${sub.id ?? ''}`}
           section={sub}
           language={language}
-          decoration={boxDecoration(sub)}
+          // The light panel, and its picture always at half strength.
+          decoration={boxDecoration(sub, false)}
           aspectRatio={CELL_ASPECT}
           testIds={TILE_TEST_IDS}
           onOpen={setSelectedSection}

@@ -9,7 +9,7 @@ import { ChevronLeftIcon, ChevronRightIcon } from '../../../components/icons.js'
 import { Carousel } from '../../../platform/carousel/carousel.js';
 import { CarouselController } from '../../../platform/carousel/carousel-controller.js';
 import { FAST_OUT_SLOW_IN } from '../../../platform/carousel/curve.js';
-import type { SectionViewerProps } from '../../main/section-viewers.js';
+import type { SectionViewerProps } from '../section-viewer.js';
 import { CentredMessage } from '../centred-message.js';
 import { readSectionContent, ViewerContentError } from '../section-content.js';
 import { sortedImages } from './slider-images.js';

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { printLine } from '../../../../core/console.js';
 import { videoIdOf } from '../../../../core/display/video-id.js';
 import { VideoDTO } from '../../../../core/records/video-dto.js';
@@ -7,7 +7,7 @@ import type {
   YouTubePlayerFlags,
   YouTubePlayerPort,
 } from '../../../platform/youtube/youtube-player-port.js';
-import type { SectionViewerProps } from '../../main/section-viewers.js';
+import type { SectionViewerProps } from '../section-viewer.js';
 import { useBusyWhile } from '../../../app/idle-watch.js';
 import { CentredMessage } from '../centred-message.js';
 import { readPrintedContent, ViewerContentError } from '../section-content.js';
@@ -38,10 +38,8 @@ export const VIDEO_PLAYER_FLAGS: YouTubePlayerFlags = {
   startAt: 0,
 };
 
-const PlayerPortContext = createContext<YouTubePlayerPort>(iframeApiPlayerPort);
-
-/** Hands the video viewers below it another way of making players than the IFrame API. */
-export const YouTubePlayerPortProvider = PlayerPortContext.Provider;
+/** The video viewers make their players through the IFrame API. */
+const playerPort: YouTubePlayerPort = iframeApiPlayerPort;
 
 // The player keeps 16:9 inside whatever box the viewer is given, centred.
 const boxStyle: CSSProperties = {
@@ -65,7 +63,6 @@ const playerStyle: CSSProperties = {
  * when the network comes back or after a while.
  */
 function VideoPlayer({ source }: { source: string }) {
-  const port = useContext(PlayerPortContext);
   const containerRef = useRef<HTMLDivElement>(null);
   // Each failure makes a new player, later and later while they keep failing.
   const [attempt, setAttempt] = useState(0);
@@ -96,7 +93,7 @@ function VideoPlayer({ source }: { source: string }) {
       READY_TIMEOUT_MS,
     );
     // An address without an id still gets a player, which then shows it has nothing to play.
-    const player = port.create(container, videoIdOf(source), VIDEO_PLAYER_FLAGS, {
+    const player = playerPort.create(container, videoIdOf(source), VIDEO_PLAYER_FLAGS, {
       onReady: () => {
         clearTimeout(notReady);
         setFailuresInARow(0);
@@ -108,7 +105,7 @@ function VideoPlayer({ source }: { source: string }) {
       clearTimeout(notReady);
       player.destroy();
     };
-  }, [port, source, attempt, unavailable]);
+  }, [source, attempt, unavailable]);
 
   useRetry(unavailable, failuresInARow, () => {
     setUnavailable(false);

@@ -8,7 +8,7 @@ import {
   WEB_SECTION_SANDBOX,
 } from '../../../web-frame/web-frame-contract.js';
 import { useHostConnection } from '../../../app/host-context.js';
-import type { SectionViewerProps } from '../../main/section-viewers.js';
+import type { SectionViewerProps } from '../section-viewer.js';
 import { CentredMessage } from '../centred-message.js';
 import { readPrintedContent, ViewerContentError } from '../section-content.js';
 import { useRetry } from '../use-retry.js';
