@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { inspect, parseArgs } from 'node:util';
 import { z } from 'zod';
 import { CORE_DEFAULT_BASE_PATH } from '../core/api/api-platform.js';
+import type { LatLng } from '../core/display/map-markers.js';
 
 /**
  * A secret text (the broker password). It prints, logs and serialises as "(secret)" so
@@ -32,12 +33,6 @@ export class SecretText {
   [inspect.custom](): string {
     return '(secret)';
   }
-}
-
-/** A map position. */
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
 }
 
 /** Where the base map under map sections comes from. */
