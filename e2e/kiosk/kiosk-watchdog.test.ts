@@ -12,7 +12,11 @@ import { setLineSink, type LineSink } from '../../src/core/console.js';
 import { runsAsRoot } from '../../src/host/kiosk/launch-options.js';
 import type { KioskSession } from '../../src/host/kiosk/kiosk-session.js';
 import { RestartBudget } from '../../src/host/kiosk/restart-budget.js';
-import { PROFILE_FOLDER, startKiosk, type KioskWatchdog } from '../../src/host/kiosk/start-kiosk.js';
+import {
+  PROFILE_FOLDER,
+  startKiosk,
+  type KioskWatchdog,
+} from '../../src/host/kiosk/start-kiosk.js';
 import { HostStatus } from '../../src/host/server/host-status.js';
 import { startKioskSites, type KioskSites } from './kiosk-sites.js';
 import { KIOSK_TEST_ARGS, waitUntil } from './kiosk-test-kit.js';
