@@ -10,7 +10,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLineSink, type LineSink } from '../../src/core/console.js';
 import { HostStatus } from '../../src/host/server/host-status.js';
-import { startKiosk, type KioskShell } from '../../src/host/kiosk/start-kiosk.js';
+import { startKiosk, type KioskWatchdog } from '../../src/host/kiosk/start-kiosk.js';
 import {
   removeSection,
   sectionFrame,
@@ -22,7 +22,7 @@ import { KIOSK_TEST_ARGS, waitUntil } from './kiosk-test-kit.js';
 
 let sites: KioskSites;
 let dataDir: string;
-let shell: KioskShell;
+let shell: KioskWatchdog;
 let page: Page;
 const lines: string[] = [];
 let restoreSink: LineSink;

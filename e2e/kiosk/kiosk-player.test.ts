@@ -2,7 +2,6 @@
  * The player process brings up its kiosk screen by itself when it has a display, and
  * takes it down when it stops: the real `pavilo` host on a virtual X screen.
  */
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PROFILE_FOLDER } from '../../src/host/kiosk/start-kiosk.js';
 import type { HealthView } from '../../src/protocol/messages.js';
+import { ChildRun, cleanEnv, PLAYER_BUILT } from '../../test/support/child-process.js';
 import { PROJECT_ROOT } from '../support/ui-server.js';
 import { waitUntil } from './kiosk-test-kit.js';
 import { onPath, startXScreen, type XScreen } from './x-screen.js';
@@ -19,7 +19,7 @@ const XVFB = onPath('Xvfb');
 
 let screen: XScreen;
 let dataDir: string;
-let player: ChildProcessWithoutNullStreams | undefined;
+let player: ChildRun['child'] | undefined;
 const lines: string[] = [];
 
 /** The processes whose command line names `argument`. */
@@ -39,30 +39,20 @@ function processesWith(argument: string): number[] {
 }
 
 /** Starts the player with its kiosk on the X screen; its stdout lines go to `lines`. */
-function startPlayer(): ChildProcessWithoutNullStreams {
+function startPlayer(): ChildRun['child'] {
   lines.length = 0;
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('PAVILO_')),
-  );
-  const child = spawn(process.execPath, ['bin/pavilo.js'], {
-    cwd: PROJECT_ROOT,
-    env: {
-      ...env,
+  const run = new ChildRun(PLAYER_BUILT, {
+    env: cleanEnv({
       DISPLAY: screen.display,
       PAVILO_DATA_DIR: dataDir,
       PAVILO_PORT: '0',
       PAVILO_KIOSK: 'on',
       ...(process.env['PAVILO_BROWSER'] ? { PAVILO_BROWSER: process.env['PAVILO_BROWSER'] } : {}),
-    },
+    }),
+    label: 'player',
   });
-  let partial = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => {
-    const parts = (partial + chunk).split('\n');
-    partial = parts.pop() ?? '';
-    lines.push(...parts);
-  });
-  return child;
+  run.onOutput(() => lines.splice(0, lines.length, ...run.lines));
+  return run.child;
 }
 
 /** The health view of the running player, once its "UI: " line has come. */

@@ -12,7 +12,11 @@ import { setLineSink, type LineSink } from '../../src/core/console.js';
 import { runsAsRoot } from '../../src/host/kiosk/launch-options.js';
 import type { KioskSession } from '../../src/host/kiosk/kiosk-session.js';
 import { RestartBudget } from '../../src/host/kiosk/restart-budget.js';
-import { PROFILE_FOLDER, startKiosk, type KioskShell } from '../../src/host/kiosk/start-kiosk.js';
+import {
+  PROFILE_FOLDER,
+  startKiosk,
+  type KioskWatchdog,
+} from '../../src/host/kiosk/start-kiosk.js';
 import { HostStatus } from '../../src/host/server/host-status.js';
 import { startKioskSites, type KioskSites } from './kiosk-sites.js';
 import { KIOSK_TEST_ARGS, waitUntil } from './kiosk-test-kit.js';
@@ -24,7 +28,7 @@ let dataDir: string;
 const status = new HostStatus();
 const lines: string[] = [];
 let restoreSink: LineSink;
-const shells: KioskShell[] = [];
+const shells: KioskWatchdog[] = [];
 
 beforeAll(async () => {
   restoreSink = setLineSink((line) => lines.push(line));
@@ -47,7 +51,7 @@ async function start(options: {
   budget?: RestartBudget;
   heartbeat?: boolean;
   profile: string;
-}): Promise<KioskShell> {
+}): Promise<KioskWatchdog> {
   const shell = await startKiosk({
     uiAddress: options.heartbeat === true ? `${sites.uiAddress}&beat` : sites.uiAddress,
     dataDir: join(dataDir, options.profile),
@@ -63,7 +67,7 @@ async function start(options: {
   return shell;
 }
 
-function running(shell: KioskShell): KioskSession {
+function running(shell: KioskWatchdog): KioskSession {
   const session = shell.session;
   if (session === undefined) throw new Error('No browser is running');
   return session;
@@ -84,7 +88,7 @@ const isAlive = (pid: number): boolean => {
 };
 
 /** Waits for the replacement browser and checks that it shows the UI. */
-async function replacement(shell: KioskShell, failing: () => unknown): Promise<KioskSession> {
+async function replacement(shell: KioskWatchdog, failing: () => unknown): Promise<KioskSession> {
   const next = shell.nextLaunch();
   await failing();
   const session = await next;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLineSink, type LineSink } from '../../src/core/console.js';
-import { startKiosk, type KioskShell } from '../../src/host/kiosk/start-kiosk.js';
+import { startKiosk, type KioskWatchdog } from '../../src/host/kiosk/start-kiosk.js';
 import { HostStatus } from '../../src/host/server/host-status.js';
 import { PROJECT_ROOT } from '../support/ui-server.js';
 import { startKioskSites, type KioskSites } from './kiosk-sites.js';
@@ -24,7 +24,7 @@ const PAGE_COLOUR = [255, 0, 255];
 let screen: XScreen;
 let sites: KioskSites;
 let dataDir: string;
-let shell: KioskShell | undefined;
+let shell: KioskWatchdog | undefined;
 const lines: string[] = [];
 let restoreSink: LineSink;
 

@@ -1,4 +1,5 @@
-// The core's public names. Inside the core, modules import each other directly.
+// The core's public surface: the names the host, the UI and the demo may rely on across
+// its edge. Inside the core, modules import each other directly.
 
 export { ConfigurationDTO } from './records/configuration-dto.js';
 export { DateTimeFormatError, DateTime } from './records/date-time.js';

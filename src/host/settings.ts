@@ -1,9 +1,17 @@
 import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { inspect, parseArgs } from 'node:util';
+import { inspect } from 'node:util';
 import { z } from 'zod';
 import { CORE_DEFAULT_BASE_PATH } from '../core/api/api-platform.js';
+import type { LatLng } from '../core/display/map-markers.js';
+import {
+  readSettingsTable,
+  rowName,
+  shownDefault,
+  type SettingRow,
+  type SettingsTable,
+} from './settings-table.js';
 
 /**
  * A secret text (the broker password). It prints, logs and serialises as "(secret)" so
@@ -32,12 +40,6 @@ export class SecretText {
   [inspect.custom](): string {
     return '(secret)';
   }
-}
-
-/** A map position. */
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
 }
 
 /** Where the base map under map sections comes from. */
@@ -109,166 +111,6 @@ export type SettingsOutcome =
 
 type Key = keyof Settings;
 
-interface Field {
-  readonly key: Key;
-  /** The command-line flag without its dashes; absent for a value that must not be typed on a command line. */
-  readonly flag?: string;
-  readonly env: string;
-  readonly shownDefault: string;
-  readonly help: string;
-  readonly secret?: boolean;
-}
-
-const FIELDS: readonly Field[] = [
-  {
-    key: 'dataDir',
-    flag: 'data-dir',
-    env: 'PAVILO_DATA_DIR',
-    shownDefault: '$XDG_DATA_HOME/pavilo, else ~/.local/share/pavilo',
-    help: 'folder of the context database',
-  },
-  {
-    key: 'listenHost',
-    flag: 'listen-host',
-    env: 'PAVILO_LISTEN_HOST',
-    shownDefault: '127.0.0.1',
-    help: 'address of the local UI server',
-  },
-  {
-    key: 'listenPort',
-    flag: 'port',
-    env: 'PAVILO_PORT',
-    shownDefault: '8686',
-    help: 'port of the local UI server (0: any free port)',
-  },
-  {
-    key: 'brokerUsername',
-    flag: 'broker-username',
-    env: 'PAVILO_BROKER_USERNAME',
-    shownDefault: 'admin',
-    help: 'broker user name',
-  },
-  {
-    key: 'brokerPassword',
-    env: 'PAVILO_BROKER_PASSWORD',
-    shownDefault: '(secret, no default)',
-    help: 'broker password (environment only)',
-    secret: true,
-  },
-  {
-    key: 'brokerPort',
-    flag: 'broker-port',
-    env: 'PAVILO_BROKER_PORT',
-    shownDefault: '1883',
-    help: "broker port on the server's host",
-  },
-  {
-    key: 'defaultBasePath',
-    flag: 'default-base-path',
-    env: 'PAVILO_DEFAULT_BASE_PATH',
-    shownDefault: CORE_DEFAULT_BASE_PATH,
-    help: "request engine's default base path",
-  },
-  {
-    key: 'deviceId',
-    flag: 'device-id',
-    env: 'PAVILO_DEVICE_ID',
-    shownDefault: "derived from the machine's id",
-    help: 'device identifier override (16 hex digits)',
-  },
-  {
-    key: 'wlanInterface',
-    flag: 'wlan-interface',
-    env: 'PAVILO_WLAN_INTERFACE',
-    shownDefault: 'wlan0',
-    help: 'name of the Wi-Fi interface',
-  },
-  {
-    key: 'ethInterface',
-    flag: 'eth-interface',
-    env: 'PAVILO_ETH_INTERFACE',
-    shownDefault: 'eth0',
-    help: 'name of the wired interface',
-  },
-  {
-    key: 'mapsApiKey',
-    flag: 'maps-api-key',
-    env: 'PAVILO_MAPS_API_KEY',
-    shownDefault: '(none: offline map view)',
-    help: 'Maps JavaScript API key',
-  },
-  {
-    key: 'mapCenter',
-    flag: 'map-center',
-    env: 'PAVILO_MAP_CENTER',
-    shownDefault: '48.856600,2.352200',
-    help: 'map camera target as latitude,longitude',
-  },
-  {
-    key: 'mapTiles',
-    flag: 'map-tiles',
-    env: 'PAVILO_MAP_TILES',
-    shownDefault: '(none: points on a plain ground)',
-    help: 'base map without a key: https://…/{z}/{x}/{y}.png, or the path of a .pmtiles file',
-  },
-  {
-    key: 'mapAttribution',
-    flag: 'map-attribution',
-    env: 'PAVILO_MAP_ATTRIBUTION',
-    shownDefault: '(none)',
-    help: "the tile source's credit, shown in a corner of the map",
-  },
-  {
-    key: 'browserPath',
-    flag: 'browser',
-    env: 'PAVILO_BROWSER',
-    shownDefault: '(chromium on PATH)',
-    help: 'kiosk browser executable',
-  },
-  {
-    key: 'kiosk',
-    flag: 'kiosk',
-    env: 'PAVILO_KIOSK',
-    shownDefault: 'on',
-    help: 'launch the browser in kiosk mode (on or off)',
-  },
-  {
-    key: 'serverUrl',
-    flag: 'server-url',
-    env: 'PAVILO_SERVER_URL',
-    shownDefault: '(none: the installer types it)',
-    help: 'back office to register with on a first start',
-  },
-  {
-    key: 'provisionConfiguration',
-    flag: 'configuration',
-    env: 'PAVILO_CONFIGURATION',
-    shownDefault: '(none)',
-    help: 'configuration id or exact label to register with on a first start',
-  },
-  {
-    key: 'idleSeconds',
-    flag: 'idle-seconds',
-    env: 'PAVILO_IDLE_SECONDS',
-    shownDefault: '120',
-    help: 'seconds without a touch before the grid comes back (0: never)',
-  },
-  {
-    key: 'pictureCacheMb',
-    flag: 'picture-cache-mb',
-    env: 'PAVILO_PICTURE_CACHE_MB',
-    shownDefault: '500',
-    help: 'disk space for the pictures kept for offline use, in MB',
-  },
-  {
-    key: 'orderJitterMs',
-    flag: 'order-jitter-ms',
-    env: 'PAVILO_ORDER_JITTER_MS',
-    shownDefault: '0',
-    help: 'longest random wait (ms) before refetching after a configuration order',
-  },
-];
-
 const port = (min: number) =>
   z
     .string()
@@ -339,43 +181,105 @@ const ON_OFF: Readonly<Record<string, boolean>> = {
   '0': false,
 };
 
-const schema = z.object({
-  dataDir: z
-    .string()
-    .min(1, 'must not be empty')
-    .transform((path) => resolve(path)),
-  listenHost: z
-    .string()
-    .refine(
-      (host) => host === 'localhost' || isIP(host) !== 0,
-      'must be an IP address or localhost',
-    )
-    .prefault('127.0.0.1'),
-  listenPort: port(0).prefault('8686'),
-  brokerUsername: z.string().min(1, 'must not be empty').prefault('admin'),
-  brokerPassword: z
-    .string()
-    .transform((text) => new SecretText(text))
-    .optional(),
-  brokerPort: port(1).prefault('1883'),
-  defaultBasePath: z
-    .string()
-    .superRefine((text, ctx) => {
+/** Every setting of the player, in the order `--help` and the README list them. */
+export const PLAYER_SETTINGS = {
+  dataDir: {
+    flag: 'data-dir',
+    env: 'PAVILO_DATA_DIR',
+    shownDefault: '$XDG_DATA_HOME/pavilo, else ~/.local/share/pavilo',
+    help: 'folder of the context database',
+    schema: z
+      .string()
+      .min(1, 'must not be empty')
+      .transform((path) => resolve(path)),
+    default: (env) => defaultDataDir(env),
+  },
+  listenHost: {
+    flag: 'listen-host',
+    env: 'PAVILO_LISTEN_HOST',
+    help: 'address of the local UI server',
+    schema: z
+      .string()
+      .refine(
+        (host) => host === 'localhost' || isIP(host) !== 0,
+        'must be an IP address or localhost',
+      ),
+    default: '127.0.0.1',
+  },
+  listenPort: {
+    flag: 'port',
+    env: 'PAVILO_PORT',
+    help: 'port of the local UI server (0: any free port)',
+    schema: port(0),
+    default: '8686',
+  },
+  brokerUsername: {
+    flag: 'broker-username',
+    env: 'PAVILO_BROKER_USERNAME',
+    help: 'broker user name',
+    schema: z.string().min(1, 'must not be empty'),
+    default: 'admin',
+  },
+  brokerPassword: {
+    env: 'PAVILO_BROKER_PASSWORD',
+    shownDefault: '(secret, no default)',
+    help: 'broker password (environment only)',
+    secret: true,
+    schema: z.string().transform((text) => new SecretText(text)),
+  },
+  brokerPort: {
+    flag: 'broker-port',
+    env: 'PAVILO_BROKER_PORT',
+    help: "broker port on the server's host",
+    schema: port(1),
+    default: '1883',
+  },
+  defaultBasePath: {
+    flag: 'default-base-path',
+    env: 'PAVILO_DEFAULT_BASE_PATH',
+    help: "request engine's default base path",
+    schema: z.string().superRefine((text, ctx) => {
       const problem = basePathProblem(text);
       if (problem !== undefined) ctx.addIssue({ code: 'custom', message: problem });
-    })
-    .prefault(CORE_DEFAULT_BASE_PATH),
-  deviceId: z
-    .string()
-    .regex(/^[0-9a-fA-F]{16}$/, 'must be 16 hexadecimal digits')
-    .transform((id) => id.toLowerCase())
-    .optional(),
-  wlanInterface: interfaceName.prefault('wlan0'),
-  ethInterface: interfaceName.prefault('eth0'),
-  mapsApiKey: z.string().optional(),
-  mapCenter: z
-    .string()
-    .transform((text, ctx): LatLng => {
+    }),
+    default: CORE_DEFAULT_BASE_PATH,
+  },
+  deviceId: {
+    flag: 'device-id',
+    env: 'PAVILO_DEVICE_ID',
+    shownDefault: "derived from the machine's id",
+    help: 'device identifier override (16 hex digits)',
+    schema: z
+      .string()
+      .regex(/^[0-9a-fA-F]{16}$/, 'must be 16 hexadecimal digits')
+      .transform((id) => id.toLowerCase()),
+  },
+  wlanInterface: {
+    flag: 'wlan-interface',
+    env: 'PAVILO_WLAN_INTERFACE',
+    help: 'name of the Wi-Fi interface',
+    schema: interfaceName,
+    default: 'wlan0',
+  },
+  ethInterface: {
+    flag: 'eth-interface',
+    env: 'PAVILO_ETH_INTERFACE',
+    help: 'name of the wired interface',
+    schema: interfaceName,
+    default: 'eth0',
+  },
+  mapsApiKey: {
+    flag: 'maps-api-key',
+    env: 'PAVILO_MAPS_API_KEY',
+    shownDefault: '(none: offline map view)',
+    help: 'Maps JavaScript API key',
+    schema: z.string(),
+  },
+  mapCenter: {
+    flag: 'map-center',
+    env: 'PAVILO_MAP_CENTER',
+    help: 'map camera target as latitude,longitude',
+    schema: z.string().transform((text, ctx): LatLng => {
       const match = COORDINATES.exec(text);
       const latitude = Number(match?.[1]);
       const longitude = Number(match?.[2]);
@@ -387,61 +291,101 @@ const schema = z.object({
         return z.NEVER;
       }
       return { latitude, longitude };
-    })
-    .prefault('48.856600,2.352200'),
-  mapTiles: z
-    .string()
-    .transform((text, ctx): MapTilesSource => {
+    }),
+    default: '48.856600,2.352200',
+  },
+  mapTiles: {
+    flag: 'map-tiles',
+    env: 'PAVILO_MAP_TILES',
+    shownDefault: '(none: points on a plain ground)',
+    help: 'base map without a key: https://…/{z}/{x}/{y}.png, or the path of a .pmtiles file',
+    schema: z.string().transform((text, ctx): MapTilesSource => {
       const source = mapTilesOf(text.trim());
       if (typeof source === 'string') {
         ctx.addIssue({ code: 'custom', message: source });
         return z.NEVER;
       }
       return source;
-    })
-    .optional(),
-  mapAttribution: z
-    .string()
-    .transform((text) => text.trim())
-    .optional(),
-  browserPath: z.string().min(1, 'must not be empty').optional(),
-  kiosk: z
-    .string()
-    .transform((text, ctx) => {
+    }),
+  },
+  mapAttribution: {
+    flag: 'map-attribution',
+    env: 'PAVILO_MAP_ATTRIBUTION',
+    shownDefault: '(none)',
+    help: "the tile source's credit, shown in a corner of the map",
+    schema: z.string().transform((text) => text.trim()),
+  },
+  browserPath: {
+    flag: 'browser',
+    env: 'PAVILO_BROWSER',
+    shownDefault: '(chromium on PATH)',
+    help: 'kiosk browser executable',
+    schema: z.string().min(1, 'must not be empty'),
+  },
+  kiosk: {
+    flag: 'kiosk',
+    env: 'PAVILO_KIOSK',
+    help: 'launch the browser in kiosk mode (on or off)',
+    schema: z.string().transform((text, ctx) => {
       const value = ON_OFF[text.toLowerCase()];
       if (value === undefined) {
         ctx.addIssue({ code: 'custom', message: 'must be on or off' });
         return z.NEVER;
       }
       return value;
-    })
-    .prefault('on'),
-  serverUrl: z
-    .string()
-    .superRefine((text, ctx) => {
+    }),
+    default: 'on',
+  },
+  serverUrl: {
+    flag: 'server-url',
+    env: 'PAVILO_SERVER_URL',
+    shownDefault: '(none: the installer types it)',
+    help: 'back office to register with on a first start',
+    schema: z.string().superRefine((text, ctx) => {
       const problem = basePathProblem(text);
       if (problem !== undefined) ctx.addIssue({ code: 'custom', message: problem });
-    })
-    .optional(),
-  provisionConfiguration: z.string().min(1, 'must not be empty').optional(),
-  idleSeconds: z
-    .string()
-    .regex(/^\d{1,6}$/, 'must be a whole number of seconds (0: never)')
-    .transform(Number)
-    .prefault('120'),
-  pictureCacheMb: z
-    .string()
-    .regex(/^\d{1,7}$/, 'must be a whole number of megabytes, 1 or more')
-    .transform(Number)
-    .pipe(z.number().min(1, 'must be a whole number of megabytes, 1 or more'))
-    .prefault('500'),
-  orderJitterMs: z
-    .string()
-    .regex(/^\d{1,7}$/, 'must be a whole number of milliseconds from 0 to 3600000')
-    .transform(Number)
-    .pipe(z.number().max(3_600_000, 'must be a whole number of milliseconds from 0 to 3600000'))
-    .prefault('0'),
-});
+    }),
+  },
+  provisionConfiguration: {
+    flag: 'configuration',
+    env: 'PAVILO_CONFIGURATION',
+    shownDefault: '(none)',
+    help: 'configuration id or exact label to register with on a first start',
+    schema: z.string().min(1, 'must not be empty'),
+  },
+  idleSeconds: {
+    flag: 'idle-seconds',
+    env: 'PAVILO_IDLE_SECONDS',
+    help: 'seconds without a touch before the grid comes back (0: never)',
+    schema: z
+      .string()
+      .regex(/^\d{1,6}$/, 'must be a whole number of seconds (0: never)')
+      .transform(Number),
+    default: '120',
+  },
+  pictureCacheMb: {
+    flag: 'picture-cache-mb',
+    env: 'PAVILO_PICTURE_CACHE_MB',
+    help: 'disk space for the pictures kept for offline use, in MB',
+    schema: z
+      .string()
+      .regex(/^\d{1,7}$/, 'must be a whole number of megabytes, 1 or more')
+      .transform(Number)
+      .pipe(z.number().min(1, 'must be a whole number of megabytes, 1 or more')),
+    default: '500',
+  },
+  orderJitterMs: {
+    flag: 'order-jitter-ms',
+    env: 'PAVILO_ORDER_JITTER_MS',
+    help: 'longest random wait (ms) before refetching after a configuration order',
+    schema: z
+      .string()
+      .regex(/^\d{1,7}$/, 'must be a whole number of milliseconds from 0 to 3600000')
+      .transform(Number)
+      .pipe(z.number().max(3_600_000, 'must be a whole number of milliseconds from 0 to 3600000')),
+    default: '0',
+  },
+} as const satisfies SettingsTable;
 
 /** The user's data folder for the program, after the XDG base directory rules. */
 export function defaultDataDir(env: NodeJS.ProcessEnv): string {
@@ -452,9 +396,9 @@ export function defaultDataDir(env: NodeJS.ProcessEnv): string {
 
 /** The text of `--help`. */
 export function helpText(): string {
-  const rows = FIELDS.map((f) => {
-    const flag = f.flag === undefined ? '(no flag)' : `--${f.flag} <value>`;
-    return `  ${flag.padEnd(28)} ${f.env.padEnd(26)} ${f.help}\n  ${''.padEnd(28)} ${''.padEnd(26)} default: ${f.shownDefault}`;
+  const rows = Object.values(PLAYER_SETTINGS).map((row: SettingRow) => {
+    const flag = row.flag === undefined ? '(no flag)' : `--${row.flag} <value>`;
+    return `  ${flag.padEnd(28)} ${row.env.padEnd(26)} ${row.help}\n  ${''.padEnd(28)} ${''.padEnd(26)} default: ${shownDefault(row) ?? ''}`;
   });
   return [
     'Usage: pavilo [options]',
@@ -469,14 +413,9 @@ export function helpText(): string {
   ].join('\n');
 }
 
-function nameOf(field: Field): string {
-  return field.flag === undefined ? field.env : `--${field.flag} / ${field.env}`;
-}
-
 /** How the settings' messages name the setting of `key`: its flag and its variable. */
 export function settingName(key: Key): string {
-  const field = FIELDS.find((f) => f.key === key);
-  return field === undefined ? key : nameOf(field);
+  return rowName(PLAYER_SETTINGS[key]);
 }
 
 /**
@@ -494,54 +433,20 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     };
   }
 
-  const options: Record<string, { type: 'string' | 'boolean' }> = {
-    help: { type: 'boolean' },
-    version: { type: 'boolean' },
-    'no-kiosk': { type: 'boolean' },
-  };
-  for (const field of FIELDS)
-    if (field.flag !== undefined) options[field.flag] = { type: 'string' };
-  let values: Record<string, string | boolean | undefined>;
-  try {
-    values = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }).values;
-  } catch (error) {
-    return { kind: 'error', error: new SettingsError([(error as Error).message]) };
-  }
-  if (values['help'] === true) return { kind: 'help', text: helpText() };
-  if (values['version'] === true) return { kind: 'version' };
-
-  const raw: Partial<Record<Key, string>> = {};
-  for (const field of FIELDS) {
-    const fromFlag = field.flag === undefined ? undefined : values[field.flag];
-    const fromEnv = env[field.env];
-    const value = typeof fromFlag === 'string' ? fromFlag : fromEnv === '' ? undefined : fromEnv;
-    if (value !== undefined) raw[field.key] = value;
-  }
-  if (values['no-kiosk'] === true) raw.kiosk = 'off';
-  raw.dataDir ??= defaultDataDir(env);
-
-  const parsed = schema.safeParse(raw);
-  if (parsed.success) {
-    const d = parsed.data;
-    const settings: Settings = {
-      ...d,
-      brokerPassword: d.brokerPassword,
-      deviceId: d.deviceId,
-      mapsApiKey: d.mapsApiKey,
-      mapTiles: d.mapTiles,
-      mapAttribution: d.mapAttribution === '' ? undefined : d.mapAttribution,
-      browserPath: d.browserPath,
-      serverUrl: d.serverUrl,
-      provisionConfiguration: d.provisionConfiguration,
-    };
-    return { kind: 'settings', settings };
-  }
-
-  const problems = parsed.error.issues.map((issue) => {
-    const field = FIELDS.find((f) => f.key === issue.path[0]);
-    if (field === undefined) return issue.message;
-    const got = field.secret ? '' : ` (got ${JSON.stringify(raw[field.key])})`;
-    return `${nameOf(field)}: ${issue.message}${got}`;
+  const read = readSettingsTable(PLAYER_SETTINGS, argv, env, {
+    switches: ['help', 'version', 'no-kiosk'],
+    stopAt: ['help', 'version'],
+    switchValues: (switches): Record<string, string> =>
+      switches.has('no-kiosk') ? { kiosk: 'off' } : {},
   });
-  return { kind: 'error', error: new SettingsError(problems) };
+  if (read.kind === 'problems') return { kind: 'error', error: new SettingsError(read.problems) };
+  if (read.kind === 'switch') {
+    return read.switches.has('help') ? { kind: 'help', text: helpText() } : { kind: 'version' };
+  }
+  const values = read.values;
+  const settings: Settings = {
+    ...values,
+    mapAttribution: values.mapAttribution === '' ? undefined : values.mapAttribution,
+  };
+  return { kind: 'settings', settings };
 }

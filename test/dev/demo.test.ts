@@ -1,15 +1,12 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PaviloContext } from '../../src/core/context/pavilo-context.js';
 import { helperIn } from '../host/store/store-fixtures.js';
-
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+import { ChildRun, cleanEnv } from '../support/child-process.js';
 
 /** The status of a GET, or the failure's code when nothing answers. */
 function statusOf(url: string): Promise<number | string> {
@@ -44,32 +41,19 @@ describe('npm run demo', () => {
     );
     await writeFile(join(dataDir, 'notes.txt'), 'not the demo’s');
 
-    const env = Object.fromEntries(
-      // No display: the demo's player must not bring up a kiosk browser during the test.
-      Object.entries(process.env).filter(
-        ([name]) => !name.startsWith('PAVILO_') && name !== 'DISPLAY' && name !== 'WAYLAND_DISPLAY',
-      ),
-    );
-    const demo = spawn(
-      process.execPath,
-      // The sources: the unit tests run without a build (the end-to-end tests use it).
+    // No display: the demo's player must not bring up a kiosk browser during the test.
+    const env = cleanEnv({}, ['DISPLAY', 'WAYLAND_DISPLAY']);
+    // The sources: the unit tests run without a build (the end-to-end tests use it).
+    const demo = new ChildRun(
       ['--import', 'tsx', 'dev/demo.ts', '--data-dir', dataDir, '--from-source'],
       {
-        cwd: repoRoot,
         env,
+        label: 'demo',
       },
     );
-    let stdout = '';
-    const exited = new Promise<number | null>((resolve) =>
-      demo.on('exit', (code) => resolve(code)),
-    );
-    await new Promise<void>((resolve, reject) => {
-      demo.stdout.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        if (stdout.includes('Initial route: ')) resolve();
-      });
-      demo.on('exit', () => reject(new Error(`The demo ended early:\n${stdout}`)));
-    });
+    const exited = demo.exited.then(({ code }) => code);
+    await demo.waitForLine((line) => line.startsWith('Initial route: '));
+    const stdout = demo.stdout;
 
     const managerUrl = /^Adresse du manager à saisir : (http:\/\/127\.0\.0\.1:\d+)$/m.exec(
       stdout,
@@ -84,7 +68,7 @@ describe('npm run demo', () => {
     expect(await statusOf(`${managerUrl ?? ''}/api/Configuration`)).toBe(200);
     expect(await statusOf(`${new URL(uiUrl ?? '').origin}/health`)).toBe(403);
 
-    demo.kill('SIGTERM');
+    demo.child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(await statusOf(`${managerUrl ?? ''}/api/Configuration`)).toBe('ECONNREFUSED');
     expect(existsSync(join(dataDir, 'notes.txt'))).toBe(true);

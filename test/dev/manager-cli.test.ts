@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -14,6 +13,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseManagerSettings } from '../../dev/manager/cli-settings.js';
 import { connectMqtt } from './support.js';
+import { ChildRun, cleanEnv } from '../support/child-process.js';
 import { startMosquitto } from '../support/mosquitto.js';
 import { SecretText } from '../../src/host/settings.js';
 import type { ManagerHandle } from '../../dev/manager/manager.js';
@@ -102,17 +102,17 @@ describe('manager settings', () => {
 });
 
 interface Run {
-  readonly child: ChildProcess;
+  readonly child: ChildRun['child'];
   readonly output: () => string;
   readonly exited: Promise<number | null>;
 }
 
-const runs: ChildProcess[] = [];
+const runs: ChildRun[] = [];
 const folders: string[] = [];
 const servers: Server[] = [];
 
 afterEach(() => {
-  for (const child of runs.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const run of runs.splice(0)) if (run.child.exitCode === null) run.child.kill('SIGKILL');
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   for (const server of servers.splice(0)) server.close();
 });
@@ -124,19 +124,16 @@ function tempFolder(): string {
 }
 
 function runManager(args: readonly string[], extraEnv: Record<string, string> = {}): Run {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env))
-    if (!key.startsWith('PAVILO_')) env[key] = value;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev/manager/main.ts', ...args], {
-    env: { ...env, ...extraEnv },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const run = new ChildRun(['--import', 'tsx', 'dev/manager/main.ts', ...args], {
+    env: cleanEnv(extraEnv),
+    label: 'manager',
   });
-  runs.push(child);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
+  runs.push(run);
+  return {
+    child: run.child,
+    output: () => run.output,
+    exited: run.exited.then(({ code }) => code),
+  };
 }
 
 async function waitFor(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context/app-context.js';
 import type { HostEvent } from '../../protocol/messages.js';
-import type { KioskShell } from '../kiosk/start-kiosk.js';
+import type { KioskWatchdog } from '../kiosk/start-kiosk.js';
 import { setLanguage } from '../services/language.js';
 import type { PageScreenshots } from './page-screenshots.js';
 import { CommandRefusedError, type CommandTargets } from './remote-commands.js';
@@ -10,7 +10,7 @@ export interface HostCommandParts {
   /** The connected pages. */
   readonly pages: { readonly pageCount: number; broadcast(event: HostEvent<'command'>): void };
   /** The kiosk browser; undefined when the player runs without one. */
-  readonly kiosk: () => Promise<KioskShell | undefined>;
+  readonly kiosk: () => Promise<KioskWatchdog | undefined>;
   /** Screenshots of the page itself, where there is no kiosk browser. */
   readonly pageScreenshots: Pick<PageScreenshots, 'take'>;
 }
@@ -24,7 +24,7 @@ export function hostCommandTargets(parts: HostCommandParts): CommandTargets {
       throw new CommandRefusedError(`No page is connected to ${what}`);
     parts.pages.broadcast({ type: 'command', command });
   };
-  const kiosk = async (): Promise<KioskShell> => {
+  const kiosk = async (): Promise<KioskWatchdog> => {
     const shell = await parts.kiosk();
     if (shell === undefined) throw new CommandRefusedError(NO_KIOSK);
     return shell;

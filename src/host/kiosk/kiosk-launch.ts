@@ -3,7 +3,7 @@ import type { HostStatus } from '../server/host-status.js';
 import type { Settings } from '../settings.js';
 import { shouldLaunchKiosk } from './display-check.js';
 import { KioskBrowserNotFoundError } from './kiosk-errors.js';
-import { HEARTBEAT_TIMEOUT_MS, startKiosk, type KioskShell } from './start-kiosk.js';
+import { HEARTBEAT_TIMEOUT_MS, startKiosk, type KioskWatchdog } from './start-kiosk.js';
 
 /** What the kiosk needs of the local server: the address to open and the health fields. */
 export interface KioskServer {
@@ -20,7 +20,7 @@ export async function launchKiosk(
   settings: Pick<Settings, 'kiosk' | 'dataDir' | 'browserPath'>,
   server: KioskServer,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<KioskShell | undefined> {
+): Promise<KioskWatchdog | undefined> {
   if (!shouldLaunchKiosk(settings.kiosk, env)) return undefined;
   try {
     return await startKiosk({

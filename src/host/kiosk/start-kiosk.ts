@@ -47,7 +47,7 @@ export interface StartKioskOptions {
  * there is no browser to launch; any other failure of the first launch is printed and
  * retried like a failure of a running browser.
  */
-export async function startKiosk(options: StartKioskOptions): Promise<KioskShell> {
+export async function startKiosk(options: StartKioskOptions): Promise<KioskWatchdog> {
   const env = options.env ?? process.env;
   const executablePath = findKioskBrowser(options.browserPath, env['PATH']);
   let screen = options.screen;
@@ -56,7 +56,7 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskShell
     screen = measured.size;
     printLine(`Kiosk: screen ${screen.width}x${screen.height} (from ${measured.from})`);
   }
-  const shell = new KioskShell(
+  const shell = new KioskWatchdog(
     {
       executablePath,
       headless: options.headless ?? false,
@@ -79,7 +79,7 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskShell
  * launched again, with a line for each restart. `budget` spaces restarts out once they
  * come too often.
  */
-export class KioskShell {
+export class KioskWatchdog {
   readonly #launch: KioskSessionOptions;
   readonly #status: StartKioskOptions['status'];
   readonly #heartbeatTimeoutMs: number | undefined;

@@ -1,6 +1,5 @@
 import type { AppContext } from '../../core/context/app-context.js';
 import type { PaviloContext } from '../../core/context/pavilo-context.js';
-import type { Toast, ToastSink } from '../../core/ports.js';
 import { toContextSnapshot } from '../../protocol/context-snapshot.js';
 import type { HostEvent, InitialRoute } from '../../protocol/messages.js';
 import type { Broadcaster } from './local-server.js';
@@ -30,17 +29,4 @@ export function startupReadyEvent(outcome: {
     initialRoute: outcome.initialRoute,
     context: toContextSnapshot(outcome.context),
   };
-}
-
-/** The host's toasts, shown by every connected UI. */
-export class BroadcastToastSink implements ToastSink {
-  readonly #broadcaster: Broadcaster;
-
-  constructor(broadcaster: Broadcaster) {
-    this.#broadcaster = broadcaster;
-  }
-
-  show(toast: Toast): void {
-    this.#broadcaster.broadcast({ type: 'toast', text: toast.text, background: toast.background });
-  }
 }

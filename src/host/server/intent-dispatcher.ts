@@ -19,6 +19,9 @@ export type IntentHandler<K extends IntentName> =
     ? (params: IntentParams<K>) => void
     : (params: IntentParams<K>) => IntentResult<K> | Promise<IntentResult<K>>;
 
+/** Where intent handlers are registered: the local server, or a dispatcher in tests. */
+export type IntentRegistry = Pick<IntentDispatcher, 'handle'>;
+
 /** A frame that is not a request at all; the socket that sent it is closed. */
 export class MalformedFrameError extends Error {
   override readonly name = 'MalformedFrameError';

@@ -1,8 +1,8 @@
 import type { AppContext } from '../../core/context/app-context.js';
 import type { JsonObject } from '../../core/json.js';
 import type { ServerRecord } from '../../core/records/record-engine.js';
-import type { IntentName } from '../../protocol/messages.js';
-import type { IntentHandler } from '../server/intent-dispatcher.js';
+import type { IntentResult } from '../../protocol/messages.js';
+import type { IntentRegistry } from '../server/intent-dispatcher.js';
 import type { PictureSource } from '../server/picture-route.js';
 import { startBrokerSession, type BrokerSessionStarter } from './broker-session.js';
 import { fetchIcon } from './icon-fetch.js';
@@ -10,11 +10,6 @@ import { setLanguage } from './language.js';
 import { isPageReachable } from './page-reachability.js';
 import type { SectionsService } from './sections.js';
 import type { SetupService } from './setup.js';
-
-/** Where intent handlers are registered: the local server. */
-export interface IntentRegistry {
-  handle<K extends IntentName>(intent: K, handler: IntentHandler<K>): () => void;
-}
 
 /** The services behind the screens' intents. */
 export interface ScreenServices {
@@ -25,6 +20,14 @@ export interface ScreenServices {
   readonly broker: BrokerSessionStarter;
   /** The pictures kept for offline use, where the marker icons come from too. */
   readonly pictures: PictureSource;
+  /** What the screens are told of the run's settings. */
+  readonly views: SettingsViews;
+}
+
+/** The run's settings as the screens see them; they do not change while the player runs. */
+export interface SettingsViews {
+  readonly mapSettings: IntentResult<'mapSettings'>;
+  readonly screenSettings: IntentResult<'screenSettings'>;
 }
 
 /** Records as they travel: their JSON forms, an empty entry as null. */
@@ -40,8 +43,9 @@ export function registerIntentHandlers(
   registry: IntentRegistry,
   services: ScreenServices,
 ): () => void {
-  const { appContext, setup, sections, broker, pictures } = services;
+  const { appContext, setup, sections, broker, pictures, views } = services;
   const removers = [
+    registerSettingsViews(registry, views),
     registry.handle('checkAddress', ({ url }) => setup.checkAddress(url)),
     registry.handle('listConfigurations', async () => jsonForms(await setup.listConfigurations())),
     registry.handle('register', async ({ configurationId }) => ({
@@ -52,6 +56,15 @@ export function registerIntentHandlers(
     registry.handle('startBroker', () => startBrokerSession(appContext, broker)),
     registry.handle('fetchIcon', ({ url }) => fetchIcon(url, pictures)),
     registry.handle('checkWebPage', ({ url }) => isPageReachable(url)),
+  ];
+  return () => removers.forEach((remove) => remove());
+}
+
+/** Answers the screens' questions about the run's settings. Returns the function that stops it. */
+export function registerSettingsViews(registry: IntentRegistry, views: SettingsViews): () => void {
+  const removers = [
+    registry.handle('mapSettings', () => views.mapSettings),
+    registry.handle('screenSettings', () => views.screenSettings),
   ];
   return () => removers.forEach((remove) => remove());
 }

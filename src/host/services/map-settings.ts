@@ -1,17 +1,20 @@
 import type { ServerResponse } from 'node:http';
 import { printLine } from '../../core/console.js';
 import type { IntentResult, MapTilesView } from '../../protocol/messages.js';
-import type { IntentDispatcher } from '../server/intent-dispatcher.js';
 import type { LocalServer } from '../server/local-server.js';
 import { COMMON_HEADERS, sendText } from '../server/static-files.js';
 import type { Settings } from '../settings.js';
 import { MapTileArchive, MapTileArchiveError } from './map-tile-archive.js';
 
-/** Where intent handlers are set: the local server, or a dispatcher in tests. */
-export type IntentRegistry = Pick<IntentDispatcher, 'handle'>;
+/** What the map settings need of the local server: the tiles it serves. */
+export type MapTilesHost = Pick<LocalServer, 'serveUnder'>;
 
-/** What the map settings need of the local server: the intent and the tiles it serves. */
-export type MapRegistry = IntentRegistry & Pick<LocalServer, 'serveUnder'>;
+/** The map settings the screens are told, with the tiles of a PMTiles file being served. */
+export interface OpenedMapSettings {
+  readonly mapSettings: IntentResult<'mapSettings'>;
+  /** Stops serving the tiles and closes their file. */
+  close(): Promise<void>;
+}
 
 type MapSettingKeys = 'mapsApiKey' | 'mapCenter' | 'mapTiles' | 'mapAttribution';
 
@@ -92,14 +95,15 @@ export async function serveMapTile(
 }
 
 /**
- * Answers the UI's `mapSettings` intent from the run's settings, and serves the tiles of
- * a PMTiles file. A file that cannot be used is a console line, not a stop: the kiosk's
- * other content still shows, and its maps show their points on the plain ground.
+ * Works out the answer to the UI's `mapSettings` intent from the run's settings, and
+ * serves the tiles of a PMTiles file. A file that cannot be used is a console line, not a
+ * stop: the kiosk's other content still shows, and its maps show their points on the
+ * plain ground.
  */
-export async function handleMapSettings(
-  server: MapRegistry,
+export async function openMapSettings(
+  server: MapTilesHost,
   settings: Pick<Settings, MapSettingKeys>,
-): Promise<() => Promise<void>> {
+): Promise<OpenedMapSettings> {
   let archive: MapTileArchive | undefined;
   let stopServing = (): void => undefined;
   if (settings.mapTiles?.kind === 'pmtiles') {
@@ -114,11 +118,11 @@ export async function handleMapSettings(
       printLine(`Map tiles: ${error.message}; map sections show their points without a base map`);
     }
   }
-  const result = mapSettingsOf(settings, archive);
-  const stopAnswering = server.handle('mapSettings', () => result);
-  return async () => {
-    stopAnswering();
-    stopServing();
-    await archive?.close();
+  return {
+    mapSettings: mapSettingsOf(settings, archive),
+    async close() {
+      stopServing();
+      await archive?.close();
+    },
   };
 }

@@ -6,10 +6,8 @@ import type { PaviloContext } from '../../core/context/pavilo-context.js';
 import { realScheduler, type Scheduler } from '../../core/ports.js';
 import { backoffDelay, RETRY_BACKOFF, type Backoff } from '../../core/retry/backoff.js';
 import type { DeviceDetailDTO } from '../../core/records/device-detail-dto.js';
+import type { InitialRoute } from '../../protocol/messages.js';
 import type { KeptSectionsStore } from '../adapters/files/kept-sections-store.js';
-
-/** The two routes start-up chooses between. */
-export type InitialRoute = '/main' | '/config';
 
 export interface StartupOutcome {
   readonly initialRoute: InitialRoute;

@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CONNECTED_LINE } from '../../../src/core/broker/mqtt-helper.js';
+import { ChildRun, cleanEnv } from '../../support/child-process.js';
 import { startMosquitto, type MosquittoBroker } from '../../support/mosquitto.js';
 import { observe, waitFor, type Observer } from './broker-test-kit.js';
 
@@ -28,8 +29,7 @@ afterAll(async () => {
 
 it('leaves its last will, seen by another client, when the player process is killed', async () => {
   const identifier = '00aa11bb22cc33dd';
-  const child = spawn(
-    process.execPath,
+  const run = new ChildRun(
     [
       '--import',
       'tsx',
@@ -42,18 +42,13 @@ it('leaves its last will, seen by another client, when the player process is kil
       '--broker-port',
       String(mosquitto.port),
     ],
-    {
-      env: { ...process.env, PAVILO_BROKER_PASSWORD: mosquitto.password },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    { env: cleanEnv({ PAVILO_BROKER_PASSWORD: mosquitto.password }), label: 'player' },
   );
+  const child = run.child;
   player = child;
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
 
   await waitFor(
-    () => output.includes('Subscribed topic: player/dev-killed'),
+    () => run.output.includes('Subscribed topic: player/dev-killed'),
     'the session',
     20_000,
   );
@@ -61,7 +56,7 @@ it('leaves its last will, seen by another client, when the player process is kil
     () => status.messages.some((m) => m.text === '{"deviceId":"dev-killed","connected":true}'),
     'the announcement',
   );
-  expect(output.split('\n').filter((line) => line !== '')).toEqual([
+  expect(run.output.split('\n').filter((line) => line !== '')).toEqual([
     identifier,
     CONNECTED_LINE,
     'Subscribed topic: player/dev-killed',
@@ -76,5 +71,5 @@ it('leaves its last will, seen by another client, when the player process is kil
     topic: 'player/status',
     text: '{"deviceId":"dev-killed","connected":false}',
   });
-  expect(output).not.toContain(mosquitto.password);
+  expect(run.output).not.toContain(mosquitto.password);
 });

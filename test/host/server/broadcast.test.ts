@@ -5,11 +5,8 @@ import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import { TOAST_FAILURE_RED, TOAST_SUCCESS } from '../../../src/core/ports.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
 import { NodeHttpTransport } from '../../../src/host/adapters/http/node-http-transport.js';
-import {
-  BroadcastToastSink,
-  bridgeContext,
-  startupReadyEvent,
-} from '../../../src/host/server/context-bridge.js';
+import { bridgeContext, startupReadyEvent } from '../../../src/host/server/context-bridge.js';
+import { BroadcastToastSink } from '../../../src/host/services/toast-sinks.js';
 import { startFixture, TestClient, type Fixture } from './server-fixture.js';
 
 const hall = (): ConfigurationDTO =>

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { TileType } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handleMapSettings } from '../../../src/host/services/map-settings.js';
+import { registerSettingsViews } from '../../../src/host/services/intent-handlers.js';
+import { openMapSettings } from '../../../src/host/services/map-settings.js';
 import { parseSettings, type Settings } from '../../../src/host/settings.js';
 import { solidTile, writePmtiles } from '../../support/pmtiles-file.js';
 import {
@@ -51,11 +52,17 @@ function settingsFrom(argv: string[]): Settings {
 
 /** Runs `body` with the map settings of `argv` in place, then takes them away again. */
 async function withMapSettings(argv: string[], body: () => Promise<void>): Promise<void> {
-  const remove = await handleMapSettings(fixture.server, settingsFrom(argv));
+  const settings = settingsFrom(argv);
+  const map = await openMapSettings(fixture.server, settings);
+  const stopAnswering = registerSettingsViews(fixture.server, {
+    mapSettings: map.mapSettings,
+    screenSettings: { idleSeconds: settings.idleSeconds },
+  });
   try {
     await body();
   } finally {
-    await remove();
+    stopAnswering();
+    await map.close();
   }
 }
 

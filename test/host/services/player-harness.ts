@@ -6,22 +6,21 @@ import { WebSocket } from 'ws';
 import { configureApiPlatform } from '../../../src/core/api/api-platform.js';
 import { MQTTHelper } from '../../../src/core/broker/mqtt-helper.js';
 import { setLineSink } from '../../../src/core/console.js';
-import { AppContext } from '../../../src/core/context/app-context.js';
+import type { AppContext } from '../../../src/core/context/app-context.js';
 import type { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import { DatabaseHelper } from '../../../src/core/store/database-helper.js';
 import type { Scheduler } from '../../../src/core/ports.js';
-import { KeptSectionsStore } from '../../../src/host/adapters/files/kept-sections-store.js';
-import { DeviceInfoHelper } from '../../../src/host/adapters/device/device-info-helper.js';
 import { NodeHttpTransport } from '../../../src/host/adapters/http/node-http-transport.js';
 import { SqliteOpener } from '../../../src/host/adapters/sqlite/sqlite-opener.js';
-import { BroadcastToastSink, bridgeContext } from '../../../src/host/server/context-bridge.js';
-import { LocalServer } from '../../../src/host/server/local-server.js';
 import { mqttBrokerClientFactory } from '../../../src/host/adapters/mqtt/mqtt-broker-client.js';
 import { PictureCache } from '../../../src/host/pictures/picture-cache.js';
+import { buildPlayer } from '../../../src/host/player.js';
+import type { LocalServer } from '../../../src/host/server/local-server.js';
+import type { SectionsService } from '../../../src/host/services/sections.js';
+import { routeFor } from '../../../src/host/services/startup.js';
+import { parseSettings } from '../../../src/host/settings.js';
+import { Shutdown } from '../../../src/host/shutdown.js';
 import { makePictureTransport } from '../../../src/host/pictures/picture-download.js';
-import { registerIntentHandlers } from '../../../src/host/services/intent-handlers.js';
-import { SectionsService } from '../../../src/host/services/sections.js';
-import { SetupService } from '../../../src/host/services/setup.js';
 import type { HostEvent, HostMessage, ReplyMessage } from '../../../src/protocol/messages.js';
 import { readHostMessage } from '../../../src/protocol/read-host-message.js';
 
@@ -137,64 +136,57 @@ export interface Harness {
 }
 
 /**
- * The player's services wired as the composition root wires them, behind the real local
- * server, over a context database in a temp folder, with one page connected.
+ * The player as the composition root builds it, behind the real local server, over a
+ * context database in a temp folder, with one page connected. Its own store and broker
+ * session (nothing listens on the broker port: the broker session has tests of its own,
+ * with a broker), no kiosk browser, and the start-up context given, not read.
  */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pavilo-services-'));
   const lines: string[] = [];
   const previousSink = setLineSink((line) => lines.push(line));
-  const server = await LocalServer.start({
-    listenHost: '127.0.0.1',
-    listenPort: 0,
+  const parsed = parseSettings(
+    ['--data-dir', dataDir, '--port', '0', '--device-id', DEVICE_ID, '--broker-port', '1'],
+    {},
+  );
+  if (parsed.kind !== 'settings') throw new Error(`settings refused: ${JSON.stringify(parsed)}`);
+  const pictureTransport = makePictureTransport();
+  const shutdown = new Shutdown();
+  const run = await buildPlayer(parsed.settings, {
+    shutdown,
     uiRoot: join(dataDir, 'ui'),
-    reportError: (text) => lines.push(`server error: ${text}`),
+    reportServerError: (text) => lines.push(`server error: ${text}`),
+    listInterfaces: () => options.interfaces ?? BOTH_INTERFACES,
+    launchKiosk: () => Promise.resolve(undefined),
+    logToasts: false,
+    connect: ({ deviceIdentity, toasts }) => {
+      const database = DatabaseHelper.create(new SqliteOpener({ directory: dataDir }));
+      const broker = MQTTHelper.create({
+        brokerClients: mqttBrokerClientFactory(),
+        deviceIdentity,
+        database,
+        toasts,
+        credentials: { username: 'admin', password: undefined },
+        port: 1,
+      });
+      return { database, broker };
+    },
+    openPictures: () =>
+      PictureCache.open({
+        directory: join(dataDir, 'pictures'),
+        maxBytes: 64 * 1024 * 1024,
+        transport: pictureTransport,
+        reportError: (text) => lines.push(`picture cache error: ${text}`),
+      }),
+    startup: () =>
+      Promise.resolve({ context: options.context, initialRoute: routeFor(options.context) }),
+    ...(options.sectionsScheduler === undefined
+      ? {}
+      : { sectionsScheduler: options.sectionsScheduler }),
   });
-  const database = DatabaseHelper.create(new SqliteOpener({ directory: dataDir }));
+  const { server, appContext, database, sections } = run;
   // Opened at once, as start-up opens it, so that the tests can read the file from the start.
   await database.database;
-  const appContext = new AppContext(options.context);
-  const deviceIdentity = new DeviceInfoHelper({
-    dataDir,
-    deviceIdOverride: DEVICE_ID,
-    interfaceNames: { wlanInterface: 'wlan0', ethInterface: 'eth0' },
-    listInterfaces: () => options.interfaces ?? BOTH_INTERFACES,
-  });
-  const toasts = new BroadcastToastSink(server);
-  bridgeContext(appContext, server);
-  const pictureTransport = makePictureTransport();
-  const pictures = await PictureCache.open({
-    directory: join(dataDir, 'pictures'),
-    maxBytes: 64 * 1024 * 1024,
-    transport: pictureTransport,
-    reportError: (text) => lines.push(`picture cache error: ${text}`),
-  });
-  server.servePictures(pictures);
-  const broker = MQTTHelper.create({
-    brokerClients: mqttBrokerClientFactory(),
-    deviceIdentity,
-    database,
-    toasts,
-    credentials: {
-      username: 'admin',
-      password: undefined,
-    },
-    // Nothing listens on port 1: the broker session has tests of its own, with a broker.
-    port: 1,
-  });
-  const sections = new SectionsService({
-    appContext,
-    kept: new KeptSectionsStore(dataDir),
-    publish: (event) => server.broadcast(event),
-    ...(options.sectionsScheduler === undefined ? {} : { scheduler: options.sectionsScheduler }),
-  });
-  registerIntentHandlers(server, {
-    appContext,
-    setup: new SetupService({ appContext, database, deviceIdentity, toasts }),
-    sections,
-    broker,
-    pictures,
-  });
   const ui = await UiSocket.open(server);
   // Wait for the frames every new socket gets, so that tests see only their own events.
   await ui.request('heartbeat');
@@ -211,6 +203,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async close() {
       sections.stop();
       ui.close();
+      await shutdown.stop();
       pictureTransport.close();
       await server.close();
       setLineSink(previousSink);

@@ -1,8 +1,6 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startManager, type ManagerHandle } from '../../../dev/manager/manager.js';
@@ -11,52 +9,38 @@ import { TOAST_SUCCESS } from '../../../src/core/ports.js';
 import { SecretText } from '../../../src/host/settings.js';
 import type { HostMessage, ReplyMessage } from '../../../src/protocol/messages.js';
 import { readHostMessage } from '../../../src/protocol/read-host-message.js';
+import { ChildRun, cleanEnv, PLAYER_FROM_SOURCE } from '../../support/child-process.js';
 import { DEVICE_ID } from './player-harness.js';
 
-const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const PASSWORD = 'demo-pass9';
 
 /** The `pavilo` command as a child process, with its stdout lines and its page socket. */
 class PlayerProcess {
-  readonly child: ChildProcessWithoutNullStreams;
+  readonly run: ChildRun;
   readonly exited: Promise<number | null>;
-  stdout = '';
   readonly #frames: HostMessage[] = [];
   #wake: (() => void) | undefined;
   #socket: WebSocket | undefined;
   #nextId = 1;
 
   constructor(dataDir: string, manager: ManagerHandle) {
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('PAVILO_')),
-    );
-    this.child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'src/host/main.ts',
-        '--port',
-        '0',
-        '--no-kiosk',
-        '--device-id',
-        DEVICE_ID,
-      ],
+    this.run = new ChildRun(
+      [...PLAYER_FROM_SOURCE, '--port', '0', '--no-kiosk', '--device-id', DEVICE_ID],
       {
-        cwd: repoRoot,
-        env: {
-          ...env,
+        env: cleanEnv({
           PAVILO_DATA_DIR: dataDir,
           PAVILO_BROKER_PORT: String(manager.brokerPort),
           PAVILO_BROKER_PASSWORD: PASSWORD,
-        },
+        }),
+        label: 'player',
       },
     );
-    this.child.stdout.on('data', (chunk: Buffer) => {
-      this.stdout += chunk.toString();
-      this.#wake?.();
-    });
-    this.exited = new Promise((resolve) => this.child.on('exit', (code) => resolve(code)));
+    this.run.onOutput(() => this.#wake?.());
+    this.exited = this.run.exited.then(({ code }) => code);
+  }
+
+  get stdout(): string {
+    return this.run.stdout;
   }
 
   lines(): string[] {
@@ -68,7 +52,7 @@ class PlayerProcess {
     for (;;) {
       const value = found();
       if (value !== undefined) return value;
-      if (this.child.exitCode !== null) throw new Error(`The player exited before ${what}`);
+      if (this.run.child.exitCode !== null) throw new Error(`The player exited before ${what}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 200);
         this.#wake = () => {
@@ -144,7 +128,7 @@ class PlayerProcess {
 
   async stop(): Promise<number | null> {
     this.#socket?.close();
-    if (this.child.exitCode === null) this.child.kill('SIGTERM');
+    if (this.run.child.exitCode === null) this.run.child.kill('SIGTERM');
     return this.exited;
   }
 }

@@ -1,71 +1,29 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
 import { PLAYER_VERSION } from '../../../src/host/version.js';
 import { helperIn, makeTempDir } from '../store/store-fixtures.js';
 import { DeviceServer, json } from './device-server.js';
-
-const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
-
-/** The environment without any PAVILO_* setting of the machine running the tests. */
-function cleanEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('PAVILO_')),
-  );
-  return { ...env, ...extra };
-}
-
-interface Run {
-  readonly child: ChildProcessWithoutNullStreams;
-  stdout: string;
-  stderr: string;
-  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** Resolves once stdout holds a line that starts with `prefix`. */
-  lineStartingWith(prefix: string): Promise<void>;
-}
+import { ChildRun, cleanEnv, PLAYER_FROM_SOURCE } from '../../support/child-process.js';
 
 /** Stdout without the "UI: " line of the local server, which comes first in every run. */
-function consoleLines(run: Run): string[] {
+function consoleLines(run: ChildRun): string[] {
   return run.stdout.split('\n').filter((line) => !line.startsWith('UI: '));
 }
 
-function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): Run {
+function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): ChildRun {
   // Port 0: runs of the tests side by side must not fight over the default port.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/host/main.ts', '--port', '0', '--no-kiosk', ...args],
-    {
-      cwd: repoRoot,
-      env,
-    },
-  );
-  const run: Run = {
-    child,
-    stdout: '',
-    stderr: '',
-    exited: new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal }))),
-    lineStartingWith: (prefix) =>
-      new Promise((resolve, reject) => {
-        const look = () => {
-          if (run.stdout.split('\n').some((line) => line.startsWith(prefix))) resolve();
-        };
-        child.stdout.on('data', look);
-        child.on('exit', () => reject(new Error(`exited before "${prefix}": ${run.stderr}`)));
-        look();
-      }),
-  };
-  child.stdout.on('data', (chunk: Buffer) => (run.stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
-  return run;
+  return new ChildRun([...PLAYER_FROM_SOURCE, '--port', '0', '--no-kiosk', ...args], {
+    env,
+    label: 'player',
+  });
 }
 
 let dir: ReturnType<typeof makeTempDir>;
 let server: DeviceServer | undefined;
-let running: Run | undefined;
+let running: ChildRun | undefined;
 
 beforeEach(() => {
   dir = makeTempDir('pavilo-main');
@@ -98,7 +56,7 @@ describe('the pavilo command', () => {
     );
 
     running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
-    await running.lineStartingWith('Initial route: ');
+    await running.waitForLine((line) => line.startsWith('Initial route: '));
     expect(consoleLines(running).slice(0, 4)).toEqual([
       'DB - CONTEXT --- ',
       "we've got an local db !",
@@ -116,7 +74,7 @@ describe('the pavilo command', () => {
   it('makes its database in the data folder of PAVILO_DATA_DIR and opens "/config" on first start', async () => {
     const dataDir = join(dir.path, 'fresh');
     running = runPavilo([], cleanEnv({ PAVILO_DATA_DIR: dataDir }));
-    await running.lineStartingWith('Initial route: ');
+    await running.waitForLine((line) => line.startsWith('Initial route: '));
     expect(consoleLines(running).join('\n')).toBe('NO LOCAL DB !\nInitial route: /config\n');
     expect(existsSync(join(dataDir, 'tablet_database.db'))).toBe(true);
   });
