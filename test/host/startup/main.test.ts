@@ -8,9 +8,15 @@ import { helperIn, makeTempDir } from '../store/store-fixtures.js';
 import { DeviceServer, json } from './device-server.js';
 import { ChildRun, cleanEnv, PLAYER_FROM_SOURCE } from '../../support/child-process.js';
 
-/** Stdout without the "UI: " line of the local server, which comes first in every run. */
+/**
+ * Stdout without the local server's own lines: the "UI: " address, which comes first in
+ * every run, and the note that the UI is not built yet (on a fresh checkout, where the
+ * unit tests run before anything is built).
+ */
 function consoleLines(run: ChildRun): string[] {
-  return run.stdout.split('\n').filter((line) => !line.startsWith('UI: '));
+  return run.stdout
+    .split('\n')
+    .filter((line) => !line.startsWith('UI: ') && !line.startsWith('The UI has not been built'));
 }
 
 function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): ChildRun {
