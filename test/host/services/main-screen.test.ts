@@ -8,7 +8,8 @@ import { KeptSectionsStore } from '../../../src/host/adapters/files/kept-section
 import { sortByOrder, type SectionsAnswer } from '../../../src/host/services/sections.js';
 import type { HostEvent } from '../../../src/protocol/messages.js';
 import { rawRows } from '../store/store-fixtures.js';
-import { closedPortUrl, json, ManagerDouble, type Answer } from './manager-double.js';
+import { startRawServer, type RawServer } from '../http/loopback.js';
+import { json, ManagerDouble, type Answer } from './manager-double.js';
 import { startHarness, type Harness } from './player-harness.js';
 
 let manager: ManagerDouble;
@@ -20,9 +21,14 @@ beforeEach(async () => {
   url = await manager.listen();
 });
 
+/** A server that drops every connection, for the tests that need one. */
+let dropping: RawServer | undefined;
+
 afterEach(async () => {
   await harness.close();
   await manager.close();
+  await dropping?.close();
+  dropping = undefined;
 });
 
 /** A context as start-up restores it: configuration cfg-1 on the manager at `host`. */
@@ -134,7 +140,11 @@ describe('fetchSections', () => {
       const fresh = json([{ id: 'fresh', order: 1 }]);
       manager.responder = () => json([{ id: 'kept', order: 1 }]);
       let host = url;
-      if (failing === 'closed') host = await closedPortUrl();
+      // A server that drops every connection stays bound, so no other test's server can
+      // take its port and answer in its place.
+      dropping =
+        failing === 'closed' ? await startRawServer((socket) => socket.destroy()) : undefined;
+      if (dropping !== undefined) host = dropping.url;
       harness = await startHarness({ context: restoredContext(host), sectionsScheduler: noWait });
       await new KeptSectionsStore(harness.dataDir).write('cfg-1', { id: 'cfg-1' }, [
         { id: 'kept' },
@@ -147,8 +157,8 @@ describe('fetchSections', () => {
       expect(harness.lines[0]).toMatch(printed);
       expect(harness.lines[1]).toBe('IN CATCH');
 
-      if (failing === 'closed') {
-        // The server comes back at another address for nobody: the retries go on.
+      if (dropping !== undefined) {
+        // The connections keep failing: the retries go on.
         await new Promise((resolve) => setTimeout(resolve, 100));
         expect(harness.sections.retrying).toBe(true);
         return;
