@@ -5,8 +5,13 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE_IDENTIFIER, Scene, tileTitles } from '../support/scene.js';
-import { chooseLanguage, HALL, HALL_SECTIONS, hallSections } from '../support/scripted-hall.js';
+import { Scene, tileTitles } from '../support/scene.js';
+import {
+  chooseLanguage,
+  HALL_SECTIONS,
+  hallSections,
+  scriptHallRegistration,
+} from '../support/scripted-hall.js';
 import { ScriptedServer } from '../support/scripted-server.js';
 
 let scene: Scene;
@@ -16,15 +21,7 @@ let server: ScriptedServer;
 beforeAll(async () => {
   [scene, server] = await Promise.all([Scene.start(), ScriptedServer.start()]);
   page = scene.page;
-  server.script(
-    'GET /api/Configuration',
-    { status: 200, json: [HALL] },
-    { status: 200, json: [HALL] },
-  );
-  server.script('POST /api/Device', {
-    status: 201,
-    json: { id: 'dev-1', identifier: DEVICE_IDENTIFIER, configurationId: 'c-hall' },
-  });
+  scriptHallRegistration(server);
 });
 
 afterAll(async () => {

@@ -6,8 +6,13 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE_IDENTIFIER, Scene, tileTitles } from '../support/scene.js';
-import { chooseLanguage, HALL, HALL_SECTIONS, hallSections } from '../support/scripted-hall.js';
+import { Scene, tileTitles } from '../support/scene.js';
+import {
+  chooseLanguage,
+  HALL_SECTIONS,
+  hallSections,
+  scriptHallRegistration,
+} from '../support/scripted-hall.js';
 import { ScriptedServer } from '../support/scripted-server.js';
 
 const DEVICE = 'GET /api/Device/dev-1/detail';
@@ -33,15 +38,7 @@ const offlineMark = () => page.getByTestId('offline-mark');
 // before left it, so the steps run one after another and none runs alone.
 describe.sequential('a kiosk that keeps its content', () => {
   it('shows the grid again when the page is reloaded after the first registration, asking once', async () => {
-    server.script(
-      'GET /api/Configuration',
-      { status: 200, json: [HALL] },
-      { status: 200, json: [HALL] },
-    );
-    server.script('POST /api/Device', {
-      status: 201,
-      json: { id: 'dev-1', identifier: DEVICE_IDENTIFIER, configurationId: 'c-hall' },
-    });
+    scriptHallRegistration(server);
     server.script(
       HALL_SECTIONS,
       { status: 200, json: hallSections('A') },

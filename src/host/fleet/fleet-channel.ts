@@ -30,11 +30,13 @@ export interface FleetChannelDependencies {
 
 /** The parts of the state whose change is news; the rest moves all the time (times, memory). */
 function stateKey(state: DeviceState): string {
-  const { sentAt, lastServerContact, hostRssBytes, pageHeapBytes, ...stable } = state;
-  void sentAt;
-  void lastServerContact;
-  void hostRssBytes;
-  void pageHeapBytes;
+  const {
+    sentAt: _sentAt,
+    lastServerContact: _lastServerContact,
+    hostRssBytes: _hostRssBytes,
+    pageHeapBytes: _pageHeapBytes,
+    ...stable
+  } = state;
   return JSON.stringify(stable);
 }
 
