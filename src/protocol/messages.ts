@@ -17,6 +17,12 @@ export const LOCAL_API = {
   healthPath: '/health',
   /** The query parameter that carries the per-run access token. */
   tokenParam: 'token',
+  /**
+   * The id of the data block in the served page that holds what the socket would say
+   * first (the start-up outcome and the context), so the page can open its screen
+   * before the socket is up.
+   */
+  startupScriptId: 'pavilo-startup',
 } as const;
 
 /** The device context as it travels: its five stored fields, absent ones as null. */

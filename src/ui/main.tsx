@@ -8,9 +8,10 @@ import { connectToHost, HostConnectionError, type HostConnection } from './app/h
 import { HostPresence } from './app/host-presence.js';
 import { answerScreenshotRequests } from './app/page-screenshot.js';
 import { PlayerRoot } from './app/player-root.js';
+import { servedStartupTexts } from './app/served-startup.js';
 import { StartupWatch } from './app/startup-watch.js';
 import { lockTouchGestures } from './app/touch-lockdown.js';
-import { Loading } from './components/loading.js';
+import { Loading, preloadLoading } from './components/loading.js';
 
 lockTouchGestures();
 
@@ -47,6 +48,12 @@ if (connection === undefined) {
   connection.on('command', ({ command }) => {
     if (command === 'reload') window.location.reload();
   });
+  // What the socket will say first came with the page: the screen opens without
+  // waiting for the socket, and its first requests go out as soon as the socket is up.
+  connection.prime(servedStartupTexts(document, (text) => console.error(text)));
+  // A page that opens its screen at once may never show the loading animation before its
+  // host goes away, and the overlay it then shows plays that animation.
+  preloadLoading();
   root.render(
     <StrictMode>
       <PlayerRoot connection={connection} mirror={mirror} startup={startup} presence={presence} />

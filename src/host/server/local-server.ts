@@ -19,6 +19,7 @@ import { HostStatus } from './host-status.js';
 import { IntentDispatcher, MalformedFrameError, type IntentHandler } from './intent-dispatcher.js';
 import { servePicture, type PictureSource } from './picture-route.js';
 import { COMMON_HEADERS, sendText, StaticFiles } from './static-files.js';
+import { startupScript } from './startup-inline.js';
 import { handleUiConsoleIntents } from './ui-console-intents.js';
 import { ownHostsOf, serveWebFrame } from './web-frame-route.js';
 
@@ -250,7 +251,12 @@ export class LocalServer implements Broadcaster {
     const pageHeaders: Record<string, string> = guard.hasToken(url)
       ? { 'Set-Cookie': guard.pageCookie() }
       : {};
-    await this.#files.serve(response, url.pathname, head, pageHeaders);
+    // The page is served with what its socket will say first, so that it can open its
+    // screen at once; the socket then replays the same, which the page knows it has.
+    await this.#files.serve(response, url.pathname, head, {
+      headers: pageHeaders,
+      block: () => startupScript(replayFor(this.#latestStartup, this.#latestContext)),
+    });
   }
 
   #onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

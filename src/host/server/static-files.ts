@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { contentTypeOf } from './content-types.js';
+import { withBlock } from './startup-inline.js';
 
 const INDEX = 'index.html';
 
@@ -28,6 +29,13 @@ export function sendText(
     'Content-Length': Buffer.byteLength(body),
   });
   response.end(head ? undefined : body);
+}
+
+/** What the index page gets that the folder's other files do not. */
+export interface PageAdditions {
+  readonly headers: Readonly<Record<string, string>>;
+  /** Markup for the page's head, made when the page is served. */
+  readonly block?: () => string;
 }
 
 /** What a request path names inside the UI folder. */
@@ -66,12 +74,15 @@ export class StaticFiles {
     return { kind: 'file', path };
   }
 
-  /** Answers `pathname` with a file of the folder; `pageHeaders` go with the index page only. */
+  /**
+   * Answers `pathname` with a file of the folder. The index page alone gets `page`'s
+   * headers, and the markup its `block` gives placed in its head.
+   */
   async serve(
     response: ServerResponse,
     pathname: string,
     head: boolean,
-    pageHeaders: Readonly<Record<string, string>>,
+    page: PageAdditions,
   ): Promise<void> {
     const resolved = this.resolvePath(pathname);
     if (resolved.kind === 'bad') return sendText(response, 400, resolved.reason, head);
@@ -92,11 +103,22 @@ export class StaticFiles {
     if (file === undefined) return sendText(response, 404, 'Not found', head);
 
     try {
+      if (path === index && page.block !== undefined) {
+        const body = withBlock(await file.readFile('utf8'), page.block());
+        response.writeHead(200, {
+          ...COMMON_HEADERS,
+          ...page.headers,
+          'Content-Type': contentTypeOf(path),
+          'Content-Length': Buffer.byteLength(body),
+        });
+        response.end(head ? undefined : body);
+        return;
+      }
       const { size } = await file.stat();
       const isPage = path === index;
       response.writeHead(200, {
         ...COMMON_HEADERS,
-        ...(isPage ? pageHeaders : {}),
+        ...(isPage ? page.headers : {}),
         'Content-Type': contentTypeOf(path),
         'Content-Length': size,
       });

@@ -149,6 +149,11 @@ export class HostConnection {
   #running = false;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   #heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  /** Whether the first socket is still opening: requests then wait for it. */
+  #firstOpening = false;
+  readonly #waitingForFirstOpen: { readonly send: () => void; readonly fail: () => void }[] = [];
+  /** Event texts the page was served with, not yet repeated by the socket. */
+  #primed: string[] = [];
 
   constructor(options: HostConnectionOptions) {
     this.#url = options.url;
@@ -168,12 +173,14 @@ export class HostConnection {
   start(): void {
     if (this.#running) return;
     this.#running = true;
+    this.#firstOpening = true;
     this.#connect();
   }
 
   /** Closes the socket for good; waiting requests are rejected. */
   stop(): void {
     this.#running = false;
+    this.#endFirstOpening(false);
     clearTimeout(this.#reconnectTimer);
     this.#reconnectTimer = undefined;
     const socket = this.#socket;
@@ -182,11 +189,34 @@ export class HostConnection {
   }
 
   /**
+   * Delivers the events the page was served with (the texts the socket sends first) as
+   * if the socket had sent them, so that the page can open its screen before the socket
+   * is up. When the socket then sends the same text, it is dropped, once: a listener
+   * counts that start-up and that context once. A text that differs is a change, and
+   * comes through.
+   */
+  prime(texts: readonly string[]): void {
+    for (const text of texts) {
+      this.#onText(text);
+      this.#primed.push(text);
+    }
+  }
+
+  /**
    * Asks the host to do `intent`. Rejects with `HostRequestError` for an error reply and
-   * with `HostConnectionError` when the socket is not open or closes before the reply.
+   * with `HostConnectionError` when the socket is not open or closes before the reply. A
+   * request made while the page's first socket is still opening waits for it.
    */
   request<K extends IntentName>(intent: K, params: IntentParams<K>): Promise<IntentResult<K>> {
     const socket = this.#socket;
+    if (!this.#open && this.#firstOpening) {
+      return new Promise((resolve, reject) => {
+        this.#waitingForFirstOpen.push({
+          send: () => this.request(intent, params).then(resolve, reject),
+          fail: () => reject(new HostConnectionError('Not connected to the player')),
+        });
+      });
+    }
     if (!this.#open || socket === undefined) {
       return Promise.reject(new HostConnectionError('Not connected to the player'));
     }
@@ -227,6 +257,7 @@ export class HostConnection {
         this.#open = true;
         this.#heartbeatTimer = setInterval(() => this.#beat(), this.#heartbeatIntervalMs);
         this.#notifyStatus(true);
+        this.#endFirstOpening(true);
       },
       onText: (text) => {
         if (socket === this.#socket) this.#onText(text);
@@ -257,8 +288,22 @@ export class HostConnection {
     this.#heartbeatTimer = undefined;
     const wasOpen = this.#open;
     this.#open = false;
+    // Past its first socket the page has heard the host itself: what it was served with
+    // is no longer what a new socket repeats.
+    this.#primed = [];
+    this.#endFirstOpening(false);
     this.#pending.failAll(new HostConnectionError('The connection to the player closed'));
     if (wasOpen) this.#notifyStatus(false);
+  }
+
+  /** Sends the requests that waited for the first socket, or fails them when it did not open. */
+  #endFirstOpening(opened: boolean): void {
+    if (!this.#firstOpening) return;
+    this.#firstOpening = false;
+    for (const waiting of this.#waitingForFirstOpen.splice(0)) {
+      if (opened) waiting.send();
+      else waiting.fail();
+    }
   }
 
   #beat(): void {
@@ -271,6 +316,11 @@ export class HostConnection {
   }
 
   #onText(text: string): void {
+    const primed = this.#primed.indexOf(text);
+    if (primed >= 0) {
+      this.#primed.splice(primed, 1);
+      return;
+    }
     let message: HostMessage;
     try {
       message = readHostMessage(text);

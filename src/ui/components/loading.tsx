@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { LOADING_ANIMATION_URL } from '../platform/asset-url.js';
+import { loadFlare } from '../platform/flare/flare-loader.js';
 import { FlarePlayer } from '../platform/flare/flare-player.js';
 
 /** The animation of the loading file that `Loading` plays. */
@@ -22,4 +23,13 @@ export function Loading() {
   return (
     <FlarePlayer src={LOADING_ANIMATION_URL} animation={LOADING_ANIMATION_NAME} style={boxStyle} />
   );
+}
+
+/**
+ * Fetches the loading animation ahead of its first showing. The screen a page shows when
+ * its host has gone plays it too, and by then the file can no longer be fetched. A
+ * failure here is only a missed head start: the first `Loading` fetches again.
+ */
+export function preloadLoading(): void {
+  loadFlare(LOADING_ANIMATION_URL).catch(() => undefined);
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLineSink } from '../../../src/core/console.js';
 import { LocalServer, LocalServerError } from '../../../src/host/server/local-server.js';
+import { startupScript } from '../../../src/host/server/startup-inline.js';
 import { PLAYER_VERSION } from '../../../src/host/version.js';
 import {
   cookieOf,
@@ -15,6 +16,8 @@ import {
 
 let fixture: Fixture;
 let cookie: string;
+/** The page as it is served before start-up has ended: with the start-up it waits for. */
+const SERVED_PAGE = PAGE + startupScript([{ type: 'startup', state: 'waiting' }]);
 
 beforeAll(async () => {
   fixture = await startFixture();
@@ -60,7 +63,8 @@ describe('page and files', () => {
     const answer = await httpRequest(fixture.port, `/?token=${fixture.token}`);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(answer.body.toString()).toBe(PAGE);
+    expect(answer.body.toString()).toBe(SERVED_PAGE);
+    expect(answer.headers['content-length']).toBe(String(Buffer.byteLength(SERVED_PAGE)));
     const setCookie = answer.headers['set-cookie']?.[0] ?? '';
     expect(setCookie).toMatch(/HttpOnly/);
     expect(setCookie).toMatch(/SameSite=Strict/);
@@ -86,7 +90,7 @@ describe('page and files', () => {
     ['/assets/flag.png', 'image/png', '\x89PNG'],
     ['/assets/data.bin', 'application/octet-stream', '\x01\x02\x03'],
     // A route of the UI, reloaded: the page again.
-    ['/main', 'text/html; charset=utf-8', PAGE],
+    ['/main', 'text/html; charset=utf-8', SERVED_PAGE],
   ])('serves %s to the page cookie', async (path, type, body) => {
     const answer = await httpRequest(fixture.port, path, { Cookie: cookie });
     expect(answer.status).toBe(200);

@@ -102,8 +102,33 @@ describe('requests', () => {
     expect(failure).toMatchObject({ code: 404, intent: 'fetchSections' });
   });
 
-  it('reject at once while the socket is not open', async () => {
+  it('made while the first socket opens wait for it, and then have their replies', async () => {
+    fixture.server.handle('checkAddress', ({ url }) => url === 'http://manager');
     connection = connect();
+    expect(connection.isOpen).toBe(false);
+    expect(await connection.request('checkAddress', { url: 'http://manager' })).toBe(true);
+  });
+
+  it('reject at once while a later socket opens', async () => {
+    connection = connect();
+    await opened(connection);
+    // Asked the moment the socket closes, before the next one can open.
+    const whileClosed = new Promise<{ reply: Promise<unknown> }>((resolve) => {
+      connection.onStatus((open) => {
+        if (!open) resolve({ reply: connection.request('heartbeat', {}) });
+      });
+    });
+    sockets[0]?.terminate();
+    await expect((await whileClosed).reply).rejects.toBeInstanceOf(HostConnectionError);
+  });
+
+  it('made while the first socket opens are rejected when it is refused', async () => {
+    connection = new HostConnection({
+      url: socketUrl({ host: fixture.host, protocol: 'http:' }, 'wrong'),
+      createSocket: wsSockets(fixture.origin),
+      reconnectIntervalMs: 10,
+    });
+    connection.start();
     await expect(connection.request('heartbeat', {})).rejects.toBeInstanceOf(HostConnectionError);
   });
 
@@ -177,6 +202,52 @@ describe('context mirror', () => {
 
     await appContext.setContext(undefined);
     await vi.waitFor(() => expect(mirror.getContext()).toBeUndefined());
+  });
+});
+
+describe('the start-up the page was served with', () => {
+  const hall = (label: string): PaviloContext =>
+    new PaviloContext({
+      id: 'ab',
+      deviceId: 'd1',
+      host: 'http://manager',
+      language: 'FR',
+      configuration: new ConfigurationDTO({ id: 'c1', label, languages: ['FR'] }),
+    });
+
+  /** A connection primed with what the host would send first now, counting the mirror's snapshots. */
+  function primedConnection(): { mirror: AppContextMirror; snapshots: () => number } {
+    const served = [
+      JSON.stringify(startupReadyEvent({ initialRoute: '/main', context: hall('Hall') })),
+    ];
+    const mirror = new AppContextMirror();
+    connection = connect();
+    bindMirror(mirror, connection);
+    let snapshots = 0;
+    mirror.subscribe(() => snapshots++);
+    connection.prime(served);
+    return { mirror, snapshots: () => snapshots };
+  }
+
+  it('is taken before the socket opens, and its replay by the socket counts once', async () => {
+    fixture.server.broadcast(startupReadyEvent({ initialRoute: '/main', context: hall('Hall') }));
+    const { mirror, snapshots } = primedConnection();
+    expect(mirror.getContext()?.configuration?.label).toBe('Hall');
+    expect(snapshots()).toBe(1);
+
+    await opened(connection);
+    // A request's reply comes after the replay: by then it has been read.
+    await connection.request('log', { line: 'up' });
+    expect(snapshots()).toBe(1);
+  });
+
+  it('gives way to what the socket says when the context changed meanwhile', async () => {
+    fixture.server.broadcast(startupReadyEvent({ initialRoute: '/main', context: hall('Lobby') }));
+    const { mirror, snapshots } = primedConnection();
+    await opened(connection);
+    await connection.request('log', { line: 'up' });
+    expect(snapshots()).toBe(2);
+    expect(mirror.getContext()?.configuration?.label).toBe('Lobby');
   });
 });
 
