@@ -2,8 +2,7 @@
  * Bundles the player host into one minified file, dist/host/pavilo.js, that runs with
  * plain `node` (`npm run build` builds the UI first). What cannot live in a bundle stays
  * outside and is loaded from node_modules: better-sqlite3 holds a native addon that it
- * finds beside its own files, and playwright-core starts its own scripts and reads its
- * own data files by path.
+ * finds beside its own files.
  */
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +14,6 @@ export const BUILT_HOST = 'dist/host/pavilo.js';
 
 const EXTERNAL = [
   'better-sqlite3',
-  'playwright-core',
   // ws's optional native speed-ups: loaded when installed, skipped when not.
   'bufferutil',
   'utf-8-validate',
