@@ -31,7 +31,16 @@ export class TrackedFrame implements FrameLike {
   }
 }
 
-const fullUrl = (frame: Protocol.Page.Frame): string => frame.url + (frame.urlFragment ?? '');
+/** What the tree reads of a frame as the browser reports it. */
+export type ReportedFrame = Pick<Protocol.Page.Frame, 'id' | 'parentId' | 'url' | 'urlFragment'>;
+
+/** A target's frames, as `Page.getFrameTree` answers them. */
+export interface ReportedFrameTree {
+  readonly frame: ReportedFrame;
+  readonly childFrames?: readonly ReportedFrameTree[];
+}
+
+const fullUrl = (frame: ReportedFrame): string => frame.url + (frame.urlFragment ?? '');
 
 /**
  * The frames of the kiosk page across its processes, from each attached target's
@@ -47,7 +56,7 @@ export class FrameTree {
   }
 
   /** Takes in a target's whole frame tree, as `Page.getFrameTree` answers it. */
-  addTree(tree: Protocol.Page.FrameTree, session: DevToolsSession): void {
+  addTree(tree: ReportedFrameTree, session: DevToolsSession): void {
     this.navigated(tree.frame, session);
     for (const child of tree.childFrames ?? []) this.addTree(child, session);
   }
@@ -58,7 +67,7 @@ export class FrameTree {
     else frame.parentId = parentId;
   }
 
-  navigated(reported: Protocol.Page.Frame, session: DevToolsSession): TrackedFrame {
+  navigated(reported: ReportedFrame, session: DevToolsSession): TrackedFrame {
     let frame = this.#frames.get(reported.id);
     if (frame === undefined) {
       frame = new TrackedFrame(this, reported.id, reported.parentId);
@@ -79,7 +88,23 @@ export class FrameTree {
     return frame;
   }
 
-  detached(frameId: string, reason: Protocol.Page.FrameDetachedEvent['reason']): void {
-    if (reason === 'remove') this.#frames.delete(frameId);
+  /**
+   * A frame taken out of its page, with the frames inside it (those of a process of its
+   * own are not all reported one by one); the ids of the frames forgotten.
+   */
+  detached(frameId: string, reason: Protocol.Page.FrameDetachedEvent['reason']): string[] {
+    if (reason !== 'remove' || !this.#frames.has(frameId)) return [];
+    const gone = new Set([frameId]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const frame of this.#frames.values()) {
+        if (frame.parentId !== undefined && gone.has(frame.parentId) && !gone.has(frame.id)) {
+          gone.add(frame.id);
+          grew = true;
+        }
+      }
+    }
+    for (const id of gone) this.#frames.delete(id);
+    return [...gone];
   }
 }

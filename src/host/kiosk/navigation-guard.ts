@@ -112,6 +112,12 @@ export class NavigationGuard {
     this.#closed = true;
   }
 
+  /** Forgets what it held of a frame taken out of the page. */
+  forget(frameId: string): void {
+    this.#hops.delete(frameId);
+    this.#followed.delete(frameId);
+  }
+
   /** Answers one paused request of `session`'s target. */
   async onRequestPaused(session: DevToolsSession, event: RequestPaused): Promise<void> {
     try {
