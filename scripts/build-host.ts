@@ -4,7 +4,9 @@
  * outside and is loaded from node_modules: better-sqlite3 holds a native addon that it
  * finds beside its own files.
  */
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -19,6 +21,22 @@ const EXTERNAL = [
   'utf-8-validate',
 ];
 
+/**
+ * The host reads only its version from the project's package.json: the bundle gets that
+ * field alone, not the manifest with its list of development tools.
+ */
+const versionOnlyManifest: Plugin = {
+  name: 'version-only-manifest',
+  setup(build) {
+    const manifest = join(projectRoot, 'package.json');
+    build.onLoad({ filter: /[\\/]package\.json$/ }, (args) => {
+      if (args.path !== manifest) return undefined;
+      const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+      return { contents: JSON.stringify({ version }), loader: 'json' };
+    });
+  },
+};
+
 /** Builds the host bundle; throws with esbuild's messages when the code does not build. */
 export async function buildHost(): Promise<void> {
   await build({
@@ -31,6 +49,7 @@ export async function buildHost(): Promise<void> {
     target: 'node20',
     format: 'esm',
     external: EXTERNAL,
+    plugins: [versionOnlyManifest],
     // The bundled CommonJS libraries (ws, mqtt) call require() for Node's own modules,
     // which an ES module does not have.
     banner: {
