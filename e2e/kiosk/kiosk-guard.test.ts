@@ -170,6 +170,21 @@ describe('the web section', () => {
     expect(sites.siteRequests).toEqual(['GET /form', 'POST /form', 'GET /form']);
   });
 
+  it('refuses what a service worker of its page would answer without the site', async () => {
+    const source = `${sites.siteOrigin}/worker-page`;
+    const frame = await showSection(page, source);
+    const token = await frame.textContent('#text');
+    await waitUntil(
+      async () => (await frame.textContent('#worker')) === 'controlled',
+      'the worker in control of the page',
+    );
+
+    await frame.click('#worker-link');
+    await waitForLine(blocking(`${sites.siteOrigin}/from-worker`));
+    expect(frame.url()).toBe(source);
+    expect(await frame.textContent('#text')).toBe(token);
+  });
+
   it('shows a page that forbids framing, with the rest of its policy in force', async () => {
     const frame = await showSection(page, `${sites.siteOrigin}/framed`);
     expect(await frame.textContent('#text')).toBe('Framed page');

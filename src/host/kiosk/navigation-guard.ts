@@ -52,6 +52,22 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** What the guard asks of whoever reports the pages' window openings (the popup closer). */
+export interface WindowOpenings {
+  /** Whether the refusal of a new window's navigation to `url` was printed already. */
+  wasReported(url: string): boolean;
+}
+
+const NO_OPENINGS: WindowOpenings = { wasReported: () => false };
+
+type RequestPaused = Protocol.Fetch.RequestPausedEvent;
+
+/** The Fetch patterns the guard needs on every target of the kiosk page. */
+export const GUARD_PATTERNS: Protocol.Fetch.RequestPattern[] = [
+  { resourceType: 'Document', requestStage: 'Request' },
+  { resourceType: 'Document', requestStage: 'Response' },
+];
+
 /**
  * The navigation lock of the kiosk browser. Every document request of the kiosk page's
  * targets pauses in the browser (the DevTools Fetch domain, at the request stage and again
@@ -73,22 +89,6 @@ function originOf(url: string): string | undefined {
  * A `pushState` sends no request: a section frame whose address stops being `source_`
  * without one is brought back to `source_`.
  */
-/** What the guard asks of whoever reports the pages' window openings (the popup closer). */
-export interface WindowOpenings {
-  /** Whether the refusal of a new window's navigation to `url` was printed already. */
-  wasReported(url: string): boolean;
-}
-
-const NO_OPENINGS: WindowOpenings = { wasReported: () => false };
-
-type RequestPaused = Protocol.Fetch.RequestPausedEvent;
-
-/** The Fetch patterns the guard needs on every target of the kiosk page. */
-export const GUARD_PATTERNS: Protocol.Fetch.RequestPattern[] = [
-  { resourceType: 'Document', requestStage: 'Request' },
-  { resourceType: 'Document', requestStage: 'Response' },
-];
-
 export class NavigationGuard {
   readonly #uiOrigin: string;
   readonly #frames: FrameTree;
