@@ -148,7 +148,13 @@ export class DevToolsConnection {
     input.on('data', (chunk: Buffer) => this.#receive(chunk));
     input.on('end', () => this.close('the browser closed its DevTools pipe'));
     input.on('error', (error) => this.close(`the DevTools pipe failed: ${error.message}`));
-    output.on('error', (error) => this.close(`the DevTools pipe failed: ${error.message}`));
+    output.on('error', (error: NodeJS.ErrnoException) =>
+      this.close(
+        error.code === 'EPIPE'
+          ? 'the browser closed its DevTools pipe'
+          : `the DevTools pipe failed: ${error.message}`,
+      ),
+    );
   }
 
   /** Why the connection closed; undefined while it is open. */

@@ -184,6 +184,8 @@ async function openUi(page: DevToolsSession, address: string): Promise<void> {
 
 /** `task`, or a `KioskLaunchError` once `ms` have passed. */
 async function withinTime<T>(task: Promise<T>, ms: number): Promise<T> {
+  // Once late, the task still fails when its browser is closed: that is no news.
+  task.catch(() => undefined);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(

@@ -92,6 +92,8 @@ export class KioskTargets {
         );
         return;
       case 'iframe':
+        // A frame that cannot be set up stays held: it shows nothing rather than run
+        // unguarded.
         this.#setUp(session, false).catch((error: unknown) => {
           if (session.closed) return;
           printLine(
