@@ -10,9 +10,9 @@
  * and the static page of the same tiles in the same browser.
  *
  * With Debian's Xvfb, the host again with its own kiosk browser on a virtual screen
- * (playwright-core loaded in the host: the driver is in-process), measured once the UI's
- * heartbeat has come; and, for the other way to drive the kiosk, a Node process of its
- * own that holds playwright-core and a browser on the same page: the driver in a child
+ * (driven in-process over the DevTools pipe), measured once the UI's heartbeat has come;
+ * and, for comparison, the way the kiosk was driven before: a Node process of its own
+ * that holds playwright-core and a browser on the same page, the driver in a child
  * process, whose resident set adds to the host's kiosk-off figure.
  *
  * Goals: the host at most 80 MiB with the grid shown, kiosk off and kiosk on (driver
@@ -165,9 +165,12 @@ async function driverProcessBytes(uiAddress: string, display: string): Promise<n
     if (child.pid === undefined) throw new Error('The driver process has no id');
     return residentBytes(child.pid);
   } finally {
-    // SIGTERM: Playwright's own handler closes its browser before the process ends.
+    // SIGTERM: Playwright's own handler closes its browser before the process ends; one
+    // that hangs on it is killed, so that the figures already taken get printed.
     child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await exited;
+    clearTimeout(killer);
     await rm(profile, { recursive: true, force: true });
   }
 }

@@ -2,10 +2,11 @@
  * Bundles the player host into one minified file, dist/host/pavilo.js, that runs with
  * plain `node` (`npm run build` builds the UI first). What cannot live in a bundle stays
  * outside and is loaded from node_modules: better-sqlite3 holds a native addon that it
- * finds beside its own files, and playwright-core starts its own scripts and reads its
- * own data files by path.
+ * finds beside its own files.
  */
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -15,11 +16,26 @@ export const BUILT_HOST = 'dist/host/pavilo.js';
 
 const EXTERNAL = [
   'better-sqlite3',
-  'playwright-core',
   // ws's optional native speed-ups: loaded when installed, skipped when not.
   'bufferutil',
   'utf-8-validate',
 ];
+
+/**
+ * The host reads only its version from the project's package.json: the bundle gets that
+ * field alone, not the manifest with its list of development tools.
+ */
+const versionOnlyManifest: Plugin = {
+  name: 'version-only-manifest',
+  setup(build) {
+    const manifest = join(projectRoot, 'package.json');
+    build.onLoad({ filter: /[\\/]package\.json$/ }, (args) => {
+      if (args.path !== manifest) return undefined;
+      const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+      return { contents: JSON.stringify({ version }), loader: 'json' };
+    });
+  },
+};
 
 /** Builds the host bundle; throws with esbuild's messages when the code does not build. */
 export async function buildHost(): Promise<void> {
@@ -33,6 +49,7 @@ export async function buildHost(): Promise<void> {
     target: 'node20',
     format: 'esm',
     external: EXTERNAL,
+    plugins: [versionOnlyManifest],
     // The bundled CommonJS libraries (ws, mqtt) call require() for Node's own modules,
     // which an ES module does not have.
     banner: {

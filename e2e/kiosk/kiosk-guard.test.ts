@@ -18,6 +18,7 @@ import {
   startKioskSites,
   type KioskSites,
 } from './kiosk-sites.js';
+import { ANY_DEBUG_PORT, kioskPage } from './kiosk-page.js';
 import { KIOSK_TEST_ARGS, waitUntil } from './kiosk-test-kit.js';
 
 let sites: KioskSites;
@@ -50,10 +51,11 @@ beforeAll(async () => {
     // The embedded site in a process of its own, as a page of another site on the
     // internet is: its frame is then out of the UI's process.
     extraArgs: [...KIOSK_TEST_ARGS, `--isolate-origins=${sites.siteOrigin}`],
+    debugPort: ANY_DEBUG_PORT,
   });
   const session = shell.session;
   if (session === undefined) throw new Error('The kiosk browser did not come up');
-  page = session.page;
+  page = await kioskPage(session);
   await page.waitForSelector('#ui');
 });
 
@@ -166,6 +168,21 @@ describe('the web section', () => {
     );
     expect(sites.posted.slice(before)).toEqual(['q=hello']);
     expect(sites.siteRequests).toEqual(['GET /form', 'POST /form', 'GET /form']);
+  });
+
+  it('refuses what a service worker of its page would answer without the site', async () => {
+    const source = `${sites.siteOrigin}/worker-page`;
+    const frame = await showSection(page, source);
+    const token = await frame.textContent('#text');
+    await waitUntil(
+      async () => (await frame.textContent('#worker')) === 'controlled',
+      'the worker in control of the page',
+    );
+
+    await frame.click('#worker-link');
+    await waitForLine(blocking(`${sites.siteOrigin}/from-worker`));
+    expect(frame.url()).toBe(source);
+    expect(await frame.textContent('#text')).toBe(token);
   });
 
   it('shows a page that forbids framing, with the rest of its policy in force', async () => {

@@ -14,6 +14,7 @@ import { startKiosk, type KioskWatchdog } from '../../src/host/kiosk/start-kiosk
 import { defaultUiRoot, LocalServer } from '../../src/host/server/local-server.js';
 import type { HealthView } from '../../src/protocol/messages.js';
 import { showSection, startKioskSites, type KioskSites } from './kiosk-sites.js';
+import { ANY_DEBUG_PORT, kioskPage } from './kiosk-page.js';
 import { KIOSK_TEST_ARGS, waitUntil } from './kiosk-test-kit.js';
 
 let server: LocalServer;
@@ -41,10 +42,11 @@ beforeAll(async () => {
     headless: true,
     screen: { width: 1280, height: 800 },
     extraArgs: KIOSK_TEST_ARGS,
+    debugPort: ANY_DEBUG_PORT,
   });
   const session = shell.session;
   if (session === undefined) throw new Error('The kiosk browser did not come up');
-  page = session.page;
+  page = await kioskPage(session);
   await page.waitForSelector('#root');
 });
 
@@ -93,12 +95,14 @@ describe.sequential('the kiosk on the local server', () => {
     const next = shell.nextLaunch();
     process.kill(pid, 'SIGKILL');
     const session = await next;
-    await session.page.waitForSelector('#root');
+    await (await kioskPage(session)).waitForSelector('#root');
     expect((await health()).browserRestarts).toBe(1);
   });
 
   it('takes a JPEG of its screen, scaled down to 1280 px wide, within 1 MB', async () => {
-    page = shell.session?.page ?? page;
+    const session = shell.session;
+    if (session === undefined) throw new Error('The kiosk browser is not up');
+    page = await kioskPage(session);
     // A full HD screen, wider than the picture may be.
     await page.setViewportSize({ width: 1920, height: 1080 });
     const picture = await shell.screenshot();
@@ -118,7 +122,7 @@ describe.sequential('the kiosk on the local server', () => {
     const next = shell.nextLaunch();
     shell.restart('an operator asked for it');
     const session = await next;
-    page = session.page;
+    page = await kioskPage(session);
     await page.waitForSelector('#root');
     expect((await health()).browserRestarts).toBe(before + 1);
     expect(lines).toContain(

@@ -146,6 +146,36 @@ export async function startKioskSites(options: KioskSitesOptions = {}): Promise<
           `<h1 id="text">Form sent ${sites.posted.length} times</h1><form method="post" action="/form"><input name="q" value="hello"><button id="send">send</button></form>`,
         );
       }
+      if (path === '/worker-page') {
+        // A page that puts a service worker of its own between itself and the network,
+        // which answers "/from-worker" without asking the site.
+        return html(
+          response,
+          `<h1 id="text">Page with a worker</h1><p id="worker"></p>
+<a id="worker-link" href="/from-worker">from the worker</a>
+<script>
+navigator.serviceWorker.addEventListener('controllerchange', () => {
+  document.getElementById('worker').textContent = 'controlled';
+});
+navigator.serviceWorker.register('/worker.js').catch((error) => {
+  document.getElementById('worker').textContent = String(error);
+});
+</script>`,
+        );
+      }
+      if (path === '/worker.js') {
+        response.writeHead(200, { 'Content-Type': 'text/javascript' });
+        return response.end(`
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (new URL(event.request.url).pathname === '/from-worker') {
+    event.respondWith(new Response('<h1 id="text">Page of the worker</h1>', {
+      headers: { 'Content-Type': 'text/html' },
+    }));
+  }
+});`);
+      }
       if (path === '/framed') {
         return html(
           response,

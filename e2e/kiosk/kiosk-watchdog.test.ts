@@ -19,6 +19,7 @@ import {
 } from '../../src/host/kiosk/start-kiosk.js';
 import { HostStatus } from '../../src/host/server/host-status.js';
 import { startKioskSites, type KioskSites } from './kiosk-sites.js';
+import { ANY_DEBUG_PORT, kioskPage } from './kiosk-page.js';
 import { KIOSK_TEST_ARGS, waitUntil } from './kiosk-test-kit.js';
 
 const HEARTBEAT_TIMEOUT_MS = 1_500;
@@ -60,6 +61,7 @@ async function start(options: {
     headless: true,
     screen: { width: 1280, height: 800 },
     extraArgs: KIOSK_TEST_ARGS,
+    debugPort: ANY_DEBUG_PORT,
     ...(options.heartbeat === true ? { heartbeatTimeoutMs: HEARTBEAT_TIMEOUT_MS } : {}),
     ...(options.budget === undefined ? {} : { budget: options.budget }),
   });
@@ -92,7 +94,7 @@ async function replacement(shell: KioskWatchdog, failing: () => unknown): Promis
   const next = shell.nextLaunch();
   await failing();
   const session = await next;
-  await session.page.waitForSelector('#ui');
+  await (await kioskPage(session)).waitForSelector('#ui');
   return session;
 }
 
@@ -100,7 +102,7 @@ describe('the watchdog', () => {
   it('starts a browser again after its process is killed, and after its page crashes', async () => {
     const shell = await start({ profile: 'kill' });
     const first = running(shell);
-    await first.page.waitForSelector('#ui');
+    await (await kioskPage(first)).waitForSelector('#ui');
     expect(status.browserRestarts).toBe(0);
 
     // The browser runs with the kiosk's switches, in its profile in the data folder.
@@ -129,7 +131,8 @@ describe('the watchdog', () => {
     expect(lines).toContain('Kiosk: the browser exited; starting the browser again (restart 1)');
 
     const third = await replacement(shell, async () => {
-      const session = await second.context.newCDPSession(second.page);
+      const page = await kioskPage(second);
+      const session = await page.context().newCDPSession(page);
       await session.send('Page.crash').catch(() => undefined);
     });
     expect(status.browserRestarts).toBe(2);
@@ -144,7 +147,7 @@ describe('the watchdog', () => {
   it('starts a browser again when the UI stops sending heartbeats', async () => {
     const shell = await start({ profile: 'heartbeat', heartbeat: true });
     const first = running(shell);
-    await first.page.waitForSelector('#ui');
+    await (await kioskPage(first)).waitForSelector('#ui');
     const before = shell.restarts;
     const beats = (): number => status.lastUiHeartbeat?.getTime() ?? 0;
 
@@ -155,8 +158,9 @@ describe('the watchdog', () => {
     expect(shell.session).toBe(first);
 
     // A page whose script never returns answers nothing, heartbeats included.
+    const firstPage = await kioskPage(first);
     const second = await replacement(shell, () =>
-      first.page.evaluate(() => {
+      firstPage.evaluate(() => {
         setTimeout(() => {
           for (;;);
         }, 0);

@@ -15,6 +15,7 @@ import { HostStatus } from '../../src/host/server/host-status.js';
 import { PROJECT_ROOT } from '../support/ui-server.js';
 import { startKioskSites, type KioskSites } from './kiosk-sites.js';
 import { onPath, startXScreen, type XScreen } from './x-screen.js';
+import { ANY_DEBUG_PORT, kioskPage } from './kiosk-page.js';
 import { KIOSK_TEST_ARGS, waitUntil } from './kiosk-test-kit.js';
 
 const XVFB = onPath('Xvfb');
@@ -48,6 +49,7 @@ describe.skipIf(XVFB === undefined)(
         status: new HostStatus(),
         env: { ...process.env, DISPLAY: screen.display },
         extraArgs: KIOSK_TEST_ARGS,
+        debugPort: ANY_DEBUG_PORT,
       });
     });
 
@@ -60,8 +62,9 @@ describe.skipIf(XVFB === undefined)(
     });
 
     it('fills the screen with the UI and shows no browser bars', async () => {
-      const page = shell?.session?.page;
-      if (page === undefined) throw new Error('The kiosk browser did not come up');
+      const session = shell?.session;
+      if (session === undefined) throw new Error('The kiosk browser did not come up');
+      const page = await kioskPage(session);
       await page.waitForSelector('#ui');
       // The window size came from the screen itself.
       expect(lines).toContain('Kiosk: screen 1280x800 (from xrandr)');

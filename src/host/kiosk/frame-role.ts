@@ -1,6 +1,6 @@
 import { WEB_FRAME } from '../../protocol/web-frame.js';
 
-/** What the guard needs of a frame: its address and its parent (Playwright's `Frame` has both). */
+/** What the guard needs of a frame: its address and its parent. */
 export interface FrameLike {
   url(): string;
   parentFrame(): FrameLike | null;

@@ -37,6 +37,18 @@ export function withDirective(
 export const withoutFrameAncestors = (policyList: string): string | undefined =>
   withDirective(policyList, 'frame-ancestors', undefined);
 
+/** Whether a response's headers hold one of the two rules that forbid framing it. */
+export function forbidsFraming(entries: readonly HeaderEntry[]): boolean {
+  return entries.some(({ name, value }) => {
+    const key = name.toLowerCase();
+    if (key === 'x-frame-options') return true;
+    return (
+      key === 'content-security-policy' &&
+      value.split(/[;,]/).some((directive) => directiveName(directive) === 'frame-ancestors')
+    );
+  });
+}
+
 /**
  * The headers of a web section's page with the two rules that forbid framing lifted, so
  * that the section shows the pages a native web view shows: X-Frame-Options is dropped,
@@ -65,9 +77,9 @@ export function frameSrcOpenHeaders(entries: readonly HeaderEntry[]): Record<str
 }
 
 /**
- * `entries` as one header object for Playwright's `route.fulfill`, each value passed
- * through `rewrite` (which drops it by answering undefined); repeated headers are joined
- * as the browser reads them (Set-Cookie one per line, others with ", ").
+ * `entries` as one header object, each value passed through `rewrite` (which drops it
+ * by answering undefined); repeated headers are joined as the browser reads them
+ * (Set-Cookie one per line, others with ", ").
  */
 function rewrittenHeaders(
   entries: readonly HeaderEntry[],
@@ -86,4 +98,16 @@ function rewrittenHeaders(
       before === undefined ? kept : `${before}${key === 'set-cookie' ? '\n' : ', '}${kept}`;
   }
   return headers;
+}
+
+/**
+ * A header object back as the browser takes a response's headers: one entry a header,
+ * Set-Cookie one entry per cookie (a cookie line may hold commas, so it cannot be joined).
+ */
+export function headerEntries(headers: Readonly<Record<string, string>>): HeaderEntry[] {
+  return Object.entries(headers).flatMap(([name, value]) =>
+    name.toLowerCase() === 'set-cookie'
+      ? value.split('\n').map((cookie) => ({ name, value: cookie }))
+      : [{ name, value }],
+  );
 }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { DevToolsSession } from './devtools-connection.js';
 
 /** A screenshot is scaled down to this width at most. */
 export const SCREENSHOT_MAX_WIDTH = 1280;
@@ -12,34 +12,25 @@ export class ScreenshotError extends Error {
   override readonly name = 'ScreenshotError';
 }
 
-interface LayoutMetrics {
-  readonly cssLayoutViewport: { readonly clientWidth: number; readonly clientHeight: number };
-}
-
 /**
  * A JPEG of what the kiosk's page shows, scaled down to `SCREENSHOT_MAX_WIDTH`: taken by
  * the browser itself (the DevTools protocol's screenshot with a scale), so that nothing
  * here has to decode or resize pictures.
  */
-export async function kioskScreenshot(page: Page): Promise<Uint8Array> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const metrics = (await session.send('Page.getLayoutMetrics')) as unknown as LayoutMetrics;
-    const { clientWidth: width, clientHeight: height } = metrics.cssLayoutViewport;
-    const scale = Math.min(1, SCREENSHOT_MAX_WIDTH / width);
-    for (const quality of SCREENSHOT_QUALITIES) {
-      const { data } = await session.send('Page.captureScreenshot', {
-        format: 'jpeg',
-        quality,
-        clip: { x: 0, y: 0, width, height, scale },
-      });
-      const bytes = Buffer.from(data, 'base64');
-      if (bytes.byteLength <= SCREENSHOT_MAX_BYTES) return new Uint8Array(bytes);
-    }
-    throw new ScreenshotError(
-      `The screenshot stays above ${SCREENSHOT_MAX_BYTES} bytes at JPEG quality ${SCREENSHOT_QUALITIES.at(-1) ?? 0}`,
-    );
-  } finally {
-    await session.detach().catch(() => undefined);
+export async function kioskScreenshot(page: DevToolsSession): Promise<Uint8Array> {
+  const metrics = await page.send('Page.getLayoutMetrics');
+  const { clientWidth: width, clientHeight: height } = metrics.cssLayoutViewport;
+  const scale = Math.min(1, SCREENSHOT_MAX_WIDTH / width);
+  for (const quality of SCREENSHOT_QUALITIES) {
+    const { data } = await page.send('Page.captureScreenshot', {
+      format: 'jpeg',
+      quality,
+      clip: { x: 0, y: 0, width, height, scale },
+    });
+    const bytes = Buffer.from(data, 'base64');
+    if (bytes.byteLength <= SCREENSHOT_MAX_BYTES) return new Uint8Array(bytes);
   }
+  throw new ScreenshotError(
+    `The screenshot stays above ${SCREENSHOT_MAX_BYTES} bytes at JPEG quality ${SCREENSHOT_QUALITIES.at(-1) ?? 0}`,
+  );
 }

@@ -1,7 +1,14 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { BrowserProcess } from './browser-process.js';
+import type { DevToolsSession } from './devtools-connection.js';
+import { FrameTree } from './frame-tree.js';
 import { KioskLaunchError } from './kiosk-errors.js';
 import { prepareProfile } from './kiosk-profile.js';
-import { kioskLaunchOptions, type KioskLaunchChoices } from './launch-options.js';
+import { kioskScreenshot } from './kiosk-screenshot.js';
+import { KioskTargets } from './kiosk-targets.js';
+import { kioskArguments, type KioskLaunchChoices } from './launch-options.js';
 import { NavigationGuard } from './navigation-guard.js';
 import { PopupCloser } from './popup-closer.js';
 
@@ -25,37 +32,36 @@ export type FailureListener = (reason: string) => void;
 const firstLine = (error: unknown): string => String(error).split('\n', 1)[0] ?? '';
 
 /**
- * One run of the kiosk browser: launched with the kiosk's switches in its profile, the
- * navigation guard and the popup closer in place before the first page loads, the UI
- * opened with its token. It reports once, through `onFailure`, when the browser exits,
- * its page crashes or its page closes, unless `close` was asked for.
+ * One run of the kiosk browser: started with the kiosk's switches in its profile, driven
+ * over its DevTools pipe, the navigation guard and the popup closer in place before the
+ * first page loads, the UI opened with its token. It reports once, through `onFailure`,
+ * when the browser exits, its page crashes or its page closes, unless `close` was asked
+ * for.
  */
 export class KioskSession {
   /** When the UI was opened, by `Date.now()`. */
   readonly openedAt: number;
+  readonly #browser: BrowserProcess;
+  readonly #page: DevToolsSession;
+  readonly #guard: NavigationGuard;
   #closing = false;
-  #failed = false;
 
   private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
-    /** The browser's own process, as the browser reports it; undefined if it did not say. */
-    readonly pid: number | undefined,
-    onFailure: FailureListener,
+    browser: BrowserProcess,
+    page: DevToolsSession,
+    guard: NavigationGuard,
+    /** Tests only: the DevTools port the browser opened on 127.0.0.1 for a test driver. */
+    readonly debugPort: number | undefined,
   ) {
     this.openedAt = Date.now();
-    const fail = (reason: string): void => {
-      if (this.#closing || this.#failed) return;
-      this.#failed = true;
-      onFailure(reason);
-    };
-    context.on('close', () => fail('the browser exited'));
-    page.on('crash', () => fail('the page crashed'));
-    // A browser that exits closes its page first: give its own report the time to come,
-    // so that the line says what happened.
-    page.on('close', () => {
-      setTimeout(() => fail('the page was closed'), PAGE_CLOSE_GRACE_MS).unref();
-    });
+    this.#browser = browser;
+    this.#page = page;
+    this.#guard = guard;
+  }
+
+  /** The browser's own process id. */
+  get pid(): number | undefined {
+    return this.#browser.pid;
   }
 
   /** Launches the browser and opens the UI; fails with `KioskLaunchError`. */
@@ -64,80 +70,168 @@ export class KioskSession {
     onFailure: FailureListener,
   ): Promise<KioskSession> {
     const uiOrigin = new URL(options.uiAddress).origin;
-    let context: BrowserContext;
+    let browser: BrowserProcess;
     try {
       await prepareProfile(options.profileDir);
-      // Loaded here, not with the host: playwright-core costs about 90 MiB and 0.75 s to
-      // import, which a player without a kiosk browser (a server only) must not pay.
-      const { chromium } = await import('playwright-core');
-      context = await chromium.launchPersistentContext(
-        options.profileDir,
-        kioskLaunchOptions(options),
+      browser = await BrowserProcess.start(
+        options.executablePath,
+        kioskArguments(options, options.profileDir),
+        options.env,
       );
     } catch (error) {
       throw new KioskLaunchError(
         `The browser ${options.executablePath} did not start: ${firstLine(error)}`,
-        {
-          cause: error,
-        },
+        { cause: error },
       );
     }
+    // Failures are reported once the session is up; before that they fail the launch.
     let session: KioskSession | undefined;
+    let failed = false;
+    const fail = (reason: string): void => {
+      if (session === undefined || failed || session.#closing) return;
+      failed = true;
+      onFailure(reason);
+    };
+    browser.onExit(() => fail('the browser exited'));
+    const frames = new FrameTree();
+    const closer = new PopupCloser(browser.connection.browser);
+    const guard = new NavigationGuard(uiOrigin, frames, closer);
+    const targets = new KioskTargets(browser.connection, frames, guard, closer, {
+      crashed: () => fail('the page crashed'),
+      // A browser that exits closes its page first: give its own report the time to
+      // come, so that the line says what happened.
+      closed: () => {
+        setTimeout(() => fail('the page was closed'), PAGE_CLOSE_GRACE_MS).unref();
+      },
+    });
     try {
-      const browser = context.browser();
-      if (browser === null) throw new KioskLaunchError('The browser gave no browser-level session');
-      const browserSession = await browser.newBrowserCDPSession();
-      const page = context.pages()[0] ?? (await context.newPage());
-      const closer = await PopupCloser.start(context, browserSession, page);
-      const guard = new NavigationGuard(uiOrigin, closer);
-      await guard.install(context);
-      guard.watchPage(page);
-      session = new KioskSession(context, page, await browserPid(browserSession), onFailure);
-      await page.goto(options.uiAddress, {
-        waitUntil: 'domcontentloaded',
-        timeout: OPEN_TIMEOUT_MS,
-      });
+      const page = await withinTime(
+        (async () => {
+          await targets.start();
+          await allowLocalFrames(browser, uiOrigin);
+          const page = await targets.page();
+          await openUi(page, options.uiAddress);
+          return page;
+        })(),
+        OPEN_TIMEOUT_MS,
+      );
+      const debugPort =
+        options.debugPort === undefined ? undefined : await readDebugPort(options.profileDir);
+      session = new KioskSession(browser, page, guard, debugPort);
       return session;
     } catch (error) {
-      await (session === undefined ? closeOrKill(context, undefined) : session.close());
-      if (error instanceof KioskLaunchError) throw error;
-      throw new KioskLaunchError(`The browser did not open the UI: ${firstLine(error)}`, {
-        cause: error,
-      });
+      guard.close();
+      await closeOrKill(browser);
+      const output = browser.lastOutput;
+      throw new KioskLaunchError(
+        `The browser did not open the UI: ${firstLine(error)}${output === '' ? '' : ` (the browser said: ${output.split('\n').at(-1) ?? ''})`}`,
+        { cause: error },
+      );
     }
+  }
+
+  /** A JPEG of what the kiosk's page shows (see `kioskScreenshot`). */
+  screenshot(): Promise<Uint8Array> {
+    return kioskScreenshot(this.#page);
   }
 
   /** Closes the browser (killing it if it does not close in time); no failure is reported. */
   async close(): Promise<void> {
     this.#closing = true;
-    await closeOrKill(this.context, this.pid);
+    this.#guard.close();
+    await closeOrKill(this.#browser);
   }
 }
 
-async function browserPid(session: CDPSession): Promise<number | undefined> {
-  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
-  return processInfo.find((info) => info.type === 'browser')?.id;
+/**
+ * The network permissions the UI's own origin needs for the web viewer's wrapper page.
+ * The guard answers that page itself (its frame-src opened), and the browser takes a
+ * document it did not fetch for one of the public internet: without these, it would
+ * refuse the wrapper any frame of the local network or of this machine.
+ */
+const LOCAL_FRAME_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'] as const;
+
+async function allowLocalFrames(browser: BrowserProcess, uiOrigin: string): Promise<void> {
+  await browser.connection.browser.send('Browser.grantPermissions', {
+    permissions: [...LOCAL_FRAME_PERMISSIONS],
+    origin: uiOrigin,
+  });
 }
 
-async function closeOrKill(context: BrowserContext, pid: number | undefined): Promise<void> {
+/** Loads `address` in the page and waits for its DOMContentLoaded. */
+async function openUi(page: DevToolsSession, address: string): Promise<void> {
+  const loaded = new Set<string>();
+  let wanted: { loaderId: string; resolve(): void } | undefined;
+  const stop = page.on('Page.lifecycleEvent', ({ name, loaderId }) => {
+    if (name !== 'DOMContentLoaded') return;
+    loaded.add(loaderId);
+    if (wanted?.loaderId === loaderId) wanted.resolve();
+  });
+  try {
+    await page.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const { loaderId, errorText } = await page.send('Page.navigate', { url: address });
+    if (errorText !== undefined)
+      throw new KioskLaunchError(`${address} did not load: ${errorText}`);
+    if (loaderId === undefined || loaded.has(loaderId)) return;
+    await new Promise<void>((resolve, reject) => {
+      wanted = { loaderId, resolve };
+      page.onClose(() => reject(new KioskLaunchError('The page closed while the UI loaded')));
+    });
+  } finally {
+    stop();
+  }
+}
+
+/** `task`, or a `KioskLaunchError` once `ms` have passed. */
+async function withinTime<T>(task: Promise<T>, ms: number): Promise<T> {
+  // Once late, the task still fails when its browser is closed: that is no news.
+  task.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new KioskLaunchError(`The UI did not load within ${ms / 1000} s`)),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([task, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The port a browser started with --remote-debugging-port=0 chose, from its profile. */
+async function readDebugPort(profileDir: string): Promise<number> {
+  const file = join(profileDir, 'DevToolsActivePort');
+  for (let tries = 0; ; tries++) {
+    try {
+      const port = Number((await readFile(file, 'utf8')).split('\n', 1)[0]);
+      if (Number.isInteger(port) && port > 0) return port;
+    } catch (error) {
+      if (tries >= 50) throw error;
+    }
+    if (tries >= 50) throw new KioskLaunchError(`${file} names no port`);
+    await sleep(100);
+  }
+}
+
+/**
+ * Asks the browser to close, and kills it if it has not exited within CLOSE_TIMEOUT_MS:
+ * a browser that hangs (the reason it is being replaced, often) must not keep the
+ * profile locked for the next one.
+ */
+async function closeOrKill(browser: BrowserProcess): Promise<void> {
+  if (browser.hasExited) return;
+  // A close that fails has lost its pipe already: the wait for the exit decides.
+  browser.connection.browser.send('Browser.close').catch(() => undefined);
   let timer: NodeJS.Timeout | undefined;
   const timedOut = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), CLOSE_TIMEOUT_MS);
   });
-  // A close that fails has lost its browser already: either way it is gone.
-  const closed = context.close().then(
-    () => 'closed' as const,
-    () => 'closed' as const,
-  );
-  const outcome = await Promise.race([closed, timedOut]);
+  const outcome = await Promise.race([browser.exited().then(() => 'exited' as const), timedOut]);
   clearTimeout(timer);
-  if (outcome === 'timeout' && pid !== undefined) {
-    // A browser that hangs (the reason it is being replaced, often) must not keep the
-    // profile locked for the next one.
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-    }
+  if (outcome === 'timeout') {
+    browser.kill();
+    await browser.exited();
   }
 }

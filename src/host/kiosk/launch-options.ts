@@ -1,8 +1,4 @@
-import type { BrowserType } from 'playwright-core';
 import type { ScreenSize } from './screen-size.js';
-
-/** What `launchPersistentContext` takes besides the profile folder. */
-export type KioskLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
 
 export interface KioskLaunchChoices {
   readonly executablePath: string;
@@ -15,12 +11,13 @@ export interface KioskLaunchChoices {
   readonly env: NodeJS.ProcessEnv;
   /** More switches, for the tests' closed network (e.g. no GPU, no QUIC). */
   readonly extraArgs?: readonly string[];
+  /** Tests only: a DevTools port on 127.0.0.1 (0: any free one) for a test driver. */
+  readonly debugPort?: number | undefined;
 }
 
 /**
  * The switches of the kiosk window: full screen from the first window on (`--kiosk`
- * takes effect only there, which is why the browser is a persistent context: its first
- * window is the kiosk's), at the screen's size, with videos that start unmuted by
+ * takes effect only there: the browser's first window is the kiosk's), at the screen's size, with videos that start unmuted by
  * themselves, without the dialogs, bubbles and background traffic a kiosk has no use
  * for, and without the gestures that would take a public screen from its page: pinch zoom
  * and the swipe back and forward through the history.
@@ -43,25 +40,27 @@ export function kioskSwitches(screen: ScreenSize): string[] {
 }
 
 /**
- * The options of the kiosk browser. The page gets the window's own size (no emulated
- * viewport) and no service worker, whose requests the guard could not see.
- * Chromium's sandbox stays on unless the player runs as root, where it cannot start:
- * Playwright passes --no-sandbox exactly when `chromiumSandbox` is false.
+ * The kiosk browser's command line. The host speaks to the browser over the DevTools
+ * pipe (fds 3 and 4), which only it holds. Chromium's sandbox stays on unless the player
+ * runs as root, where it cannot start. The first window opens on about:blank, so that
+ * `--kiosk` applies to it, and the UI is loaded into it once the guard is in place.
+ * `debugPort` (tests only) adds a DevTools port on the loopback address for a test
+ * driver to connect to; production never opens one, since any local program could use it
+ * to take over the kiosk.
  */
-export function kioskLaunchOptions(choices: KioskLaunchChoices): KioskLaunchOptions {
-  return {
-    executablePath: choices.executablePath,
-    headless: choices.headless,
-    viewport: null,
-    serviceWorkers: 'block',
-    chromiumSandbox: !choices.isRoot,
-    args: [...kioskSwitches(choices.screen), ...(choices.extraArgs ?? [])],
-    env: choices.env,
-    // The player's own stop closes the browser and exits with 0; Playwright's handlers
-    // would kill the browser themselves and exit with 130 on Ctrl-C.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-  };
+export function kioskArguments(choices: KioskLaunchChoices, profileDir: string): string[] {
+  return [
+    ...kioskSwitches(choices.screen),
+    `--user-data-dir=${profileDir}`,
+    '--remote-debugging-pipe',
+    ...(choices.debugPort === undefined
+      ? []
+      : [`--remote-debugging-port=${choices.debugPort}`, '--remote-debugging-address=127.0.0.1']),
+    ...(choices.isRoot ? ['--no-sandbox'] : []),
+    ...(choices.headless ? ['--headless=new'] : []),
+    ...(choices.extraArgs ?? []),
+    'about:blank',
+  ];
 }
 
 /** Whether this process runs as root. */

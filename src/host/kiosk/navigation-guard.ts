@@ -1,4 +1,4 @@
-import type { APIResponse, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
 import { printLine } from '../../core/console.js';
 import {
   decideNavigation,
@@ -6,8 +6,16 @@ import {
   navigationRequestText,
   type NavigationDecision,
 } from '../../core/display/navigation-rule.js';
-import { frameSrcOpenHeaders, framingAllowedHeaders } from './framing-headers.js';
+import type { DevToolsSession } from './devtools-connection.js';
+import {
+  forbidsFraming,
+  frameSrcOpenHeaders,
+  framingAllowedHeaders,
+  headerEntries,
+  type HeaderEntry,
+} from './framing-headers.js';
 import { frameRole, wrapperUrl } from './frame-role.js';
+import type { FrameTree, TrackedFrame } from './frame-tree.js';
 
 /**
  * The address the browser asks for when a frame is told to load `source`: its parsed
@@ -30,12 +38,9 @@ export const MAX_REDIRECTS = 20;
  * place; an aborted request would put the browser's error page there instead (over the
  * whole kiosk, for the top-level page).
  */
-const REFUSAL = { status: 204 } as const;
+const REFUSAL_STATUS = 204;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** Request headers that describe a body; a redirect that turns a POST into a GET drops them. */
-const BODY_HEADERS = new Set(['content-type', 'content-length', 'origin']);
 
 const firstLine = (error: unknown): string => String(error).split('\n', 1)[0] ?? '';
 
@@ -47,201 +52,240 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** What the guard asks of whoever reports the pages' window openings (the popup closer). */
+export interface WindowOpenings {
+  /** Whether the refusal of a new window's navigation to `url` was printed already. */
+  wasReported(url: string): boolean;
+}
+
+const NO_OPENINGS: WindowOpenings = { wasReported: () => false };
+
+type RequestPaused = Protocol.Fetch.RequestPausedEvent;
+
+/** The Fetch patterns the guard needs on every target of the kiosk page. */
+export const GUARD_PATTERNS: Protocol.Fetch.RequestPattern[] = [
+  { resourceType: 'Document', requestStage: 'Request' },
+  { resourceType: 'Document', requestStage: 'Response' },
+];
+
 /**
- * The navigation lock of the kiosk browser. Every navigation request of the context goes
- * through `context.route`:
+ * The navigation lock of the kiosk browser. Every document request of the kiosk page's
+ * targets pauses in the browser (the DevTools Fetch domain, at the request stage and again
+ * at the response stage) until the guard answers:
  * - the UI's page (and the web viewer's wrapper page inside it) may only load pages of the
  *   UI's own origin; the wrapper page comes without its frame-src limit, which would
  *   stop a navigation of the section's frame before the guard sees it (and have the
  *   wrapper reload the section's page);
  * - a web section's page may only load its address `source_`, exactly, by the web
- *   section's navigation rule, which also prints its console lines. The guard fetches
- *   the allowed page itself, one redirect hop at a time, because the browser would
- *   follow a redirect hop by itself without asking again; a hop to any other address is
- *   refused. The page is then shown without the headers that forbid framing it;
+ *   section's navigation rule, which also prints its console lines. A redirect answer is
+ *   held at the response stage and its target decided by the same rule: the browser only
+ *   follows the hops the rule allows (and pauses again at each hop's request, which the
+ *   guard then lets go). A hop to any other address is refused. The page is then shown
+ *   without the headers that forbid framing it;
  * - frames inside the section's page, and the UI's other frames (the video player), are
  *   free;
  * - a request whose frame cannot be known (a new window's first navigation) is refused.
+ * A refusal answers an empty 204, which keeps the frame's current page.
  * A `pushState` sends no request: a section frame whose address stops being `source_`
  * without one is brought back to `source_`.
  */
-/** What the guard asks of whoever reports the pages' window openings (the popup closer). */
-export interface WindowOpenings {
-  /** Whether the refusal of a new window's navigation to `url` was printed already. */
-  wasReported(url: string): boolean;
-  /** Starts listening to the openings of a section's page that runs in a process of its own. */
-  watchFrame(frame: Frame): void;
-}
-
-const NO_OPENINGS: WindowOpenings = { wasReported: () => false, watchFrame: () => undefined };
-
 export class NavigationGuard {
   readonly #uiOrigin: string;
+  readonly #frames: FrameTree;
   readonly #openings: WindowOpenings;
   /** Frames being brought back to their section's page. */
-  readonly #returning = new WeakSet<Frame>();
+  readonly #returning = new Set<string>();
+  /** Per section frame: the redirect hops followed so far in its current navigation. */
+  readonly #hops = new Map<string, number>();
+  /** Per section frame: the redirect target the rule allowed, whose request comes next. */
+  readonly #followed = new Map<string, string>();
   #closed = false;
 
-  constructor(uiOrigin: string, openings: WindowOpenings = NO_OPENINGS) {
+  constructor(uiOrigin: string, frames: FrameTree, openings: WindowOpenings = NO_OPENINGS) {
     this.#uiOrigin = uiOrigin;
+    this.#frames = frames;
     this.#openings = openings;
   }
 
-  /** Routes the context's requests through the guard; call before the first page loads. */
-  async install(context: BrowserContext): Promise<void> {
-    context.on('close', () => {
-      this.#closed = true;
-    });
-    await context.route('**/*', (route, request) => this.#onRequest(route, request));
+  /** The browser is closing: what it cancels now is no failure to report. */
+  close(): void {
+    this.#closed = true;
   }
 
-  /** Watches `page`'s section frames for address changes that send no request. */
-  watchPage(page: Page): void {
-    page.on('framenavigated', (frame) => this.#onFrameNavigated(frame));
+  /** Forgets what it held of a frame taken out of the page. */
+  forget(frameId: string): void {
+    this.#hops.delete(frameId);
+    this.#followed.delete(frameId);
   }
 
-  async #onRequest(route: Route, request: Request): Promise<void> {
+  /** Answers one paused request of `session`'s target. */
+  async onRequestPaused(session: DevToolsSession, event: RequestPaused): Promise<void> {
     try {
-      if (!request.isNavigationRequest()) {
-        await route.continue();
-        return;
-      }
-      await this.#guard(route, request);
+      const atResponse =
+        event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+      await (atResponse ? this.#onResponse(session, event) : this.#onRequest(session, event));
     } catch (error) {
-      // A browser that is closing cancels the requests it still had under way.
-      if (this.#closed) return;
-      printLine(`Kiosk: the navigation to ${request.url()} failed: ${firstLine(error)}`);
+      // A browser that is closing, or a frame that went away, cancels its requests.
+      if (this.#closed || session.closed) return;
+      printLine(`Kiosk: the navigation to ${event.request.url} failed: ${firstLine(error)}`);
     }
   }
 
-  async #guard(route: Route, request: Request): Promise<void> {
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      // A new window's first navigation: its frame does not exist yet.
-      if (!this.#openings.wasReported(request.url())) this.#printRefusal(request.url(), true);
-      return route.fulfill(REFUSAL);
+  async #frameOf(
+    session: DevToolsSession,
+    event: RequestPaused,
+  ): Promise<TrackedFrame | undefined> {
+    const known = this.#frames.get(event.frameId);
+    if (known !== undefined || event.resourceType !== 'Document') return known;
+    // The frame's own report may still be on its way: ask its target for its frames.
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.#frames.addTree(frameTree, session);
+    return this.#frames.get(event.frameId);
+  }
+
+  async #onRequest(session: DevToolsSession, event: RequestPaused): Promise<void> {
+    const { url } = event.request;
+    const frame = await this.#frameOf(session, event);
+    if (frame === undefined) {
+      // A new window's first navigation: its frame is none of the kiosk page's.
+      if (!this.#openings.wasReported(url)) this.#printRefusal(url, true);
+      return refuse(session, event);
     }
-    if (this.#isWrapperLoad(frame, request)) return this.#serveWrapper(route);
+    if (this.#isWrapperLoad(frame, url)) return proceed(session, event);
     const role = frameRole(frame, this.#uiOrigin);
     switch (role.kind) {
       case 'main':
       case 'webWrapper':
-        if (originOf(request.url()) === this.#uiOrigin) return route.continue();
-        this.#printRefusal(request.url(), role.kind === 'main');
-        return route.fulfill(REFUSAL);
+        if (originOf(url) === this.#uiOrigin) return proceed(session, event);
+        this.#printRefusal(url, role.kind === 'main');
+        return refuse(session, event);
       case 'webSection':
-        return this.#guardSection(route, request, role.source);
+        return this.#guardSectionRequest(session, event, frame, role.source);
       case 'insideWebSection':
       case 'uiFrame':
-        return route.continue();
+        return proceed(session, event);
     }
   }
 
-  /** Whether `request` loads the web viewer's wrapper page in a frame of the UI's page. */
-  #isWrapperLoad(frame: Frame, request: Request): boolean {
-    return (
-      frame.parentFrame()?.parentFrame() === null &&
-      wrapperUrl(request.url(), this.#uiOrigin) !== undefined
-    );
+  async #onResponse(session: DevToolsSession, event: RequestPaused): Promise<void> {
+    const { url } = event.request;
+    const frame = this.#frames.get(event.frameId);
+    if (frame === undefined) return proceed(session, event);
+    const headers: readonly HeaderEntry[] = event.responseHeaders ?? [];
+    if (this.#isWrapperLoad(frame, url)) {
+      if (event.responseErrorReason !== undefined) return proceed(session, event);
+      return rewriteHeaders(session, event, frameSrcOpenHeaders(headers));
+    }
+    const role = frameRole(frame, this.#uiOrigin);
+    if (role.kind !== 'webSection') return proceed(session, event);
+    if (event.responseErrorReason !== undefined) {
+      // The page cannot be fetched (no server, no network): the browser shows such a
+      // failure as it shows any page that fails to load.
+      printLine(
+        `Kiosk: the web section's page ${url} could not be loaded: ${event.responseErrorReason}`,
+      );
+      return proceed(session, event);
+    }
+    const target = redirectTarget(event.responseStatusCode ?? 0, headers, url);
+    if (target === undefined) {
+      // Answered anew only when it forbids framing: see `rewriteHeaders`.
+      if (!forbidsFraming(headers)) return proceed(session, event);
+      return rewriteHeaders(session, event, framingAllowedHeaders(headers));
+    }
+    return this.#guardRedirect(session, event, frame, role.source, target);
   }
 
-  /**
-   * The wrapper page, with its frame-src opened: in the kiosk the guard decides the
-   * section frame's navigations, exactly, and keeps the page when it refuses one.
-   */
-  async #serveWrapper(route: Route): Promise<void> {
-    const response = await route.fetch({ maxRedirects: 0 });
-    return route.fulfill({ response, headers: frameSrcOpenHeaders(response.headersArray()) });
+  /** Whether a request for `url` loads the web viewer's wrapper page in a frame of the UI's page. */
+  #isWrapperLoad(frame: TrackedFrame, url: string): boolean {
+    return (
+      frame.parentFrame()?.parentFrame() === null && wrapperUrl(url, this.#uiOrigin) !== undefined
+    );
   }
 
   /**
    * A navigation of a section's frame. For the section, its page is the main frame of
    * its web view: the rule sees its navigations as main-frame requests.
    */
-  async #guardSection(route: Route, request: Request, source: string | null): Promise<void> {
-    const asRequested = addressAsRequested(source);
-    const decide = (url: string): NavigationDecision =>
-      decideNavigation({ url, isForMainFrame: true }, source, asRequested);
-    if (decide(request.url()) === 'prevent') return route.fulfill(REFUSAL);
-
-    let url = request.url();
-    let method = request.method();
-    let headers: Record<string, string> | undefined;
-    for (let hop = 0; ; hop++) {
-      let response: APIResponse;
-      try {
-        response = await route.fetch({
-          url,
-          method,
-          maxRedirects: 0,
-          ...(headers === undefined ? {} : { headers, postData: '' }),
-        });
-      } catch (error) {
-        if (this.#closed) return;
-        // The page cannot be fetched (no server, no network): the browser shows such a
-        // failure as it shows any page that fails to load.
-        printLine(`Kiosk: the web section's page ${url} could not be loaded: ${firstLine(error)}`);
-        return route.abort('failed');
-      }
-      const target = redirectTarget(response, url);
-      if (target === undefined) {
-        return route.fulfill({ response, headers: framingAllowedHeaders(response.headersArray()) });
-      }
-      if (target === null) {
-        printLine(`Kiosk: ${url} answered a redirect to no valid address; the page stays`);
-        return route.fulfill(REFUSAL);
-      }
-      if (decide(target) === 'prevent') return route.fulfill(REFUSAL);
-      if (hop >= MAX_REDIRECTS) {
-        printLine(
-          `Kiosk: ${request.url()} redirects more than ${MAX_REDIRECTS} times; the page stays`,
-        );
-        return route.fulfill(REFUSAL);
-      }
-      // As a browser does: a 303, and a 301 or 302 after a POST, fetch the target with a
-      // GET and no body (a form sent to the page and answered with "see the page again"
-      // must not be sent twice).
-      const status = response.status();
-      if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
-        method = 'GET';
-        headers = Object.fromEntries(
-          Object.entries(request.headers()).filter(([name]) => !BODY_HEADERS.has(name)),
-        );
-      }
-      url = target;
+  async #guardSectionRequest(
+    session: DevToolsSession,
+    event: RequestPaused,
+    frame: TrackedFrame,
+    source: string | null,
+  ): Promise<void> {
+    const { url } = event.request;
+    if (this.#followed.get(frame.id) === url) {
+      // The next hop of a redirect the rule allowed at its response.
+      this.#followed.delete(frame.id);
+      return proceed(session, event);
     }
+    this.#followed.delete(frame.id);
+    this.#hops.set(frame.id, 0);
+    if (decide(url, source) === 'prevent') return refuse(session, event);
+    return proceed(session, event);
   }
 
-  #onFrameNavigated(frame: Frame): void {
+  /** A redirect answer to a section frame's request: the browser follows it only to `source_`. */
+  async #guardRedirect(
+    session: DevToolsSession,
+    event: RequestPaused,
+    frame: TrackedFrame,
+    source: string | null,
+    target: string | null,
+  ): Promise<void> {
+    const { url } = event.request;
+    if (target === null) {
+      printLine(`Kiosk: ${url} answered a redirect to no valid address; the page stays`);
+      return refuse(session, event);
+    }
+    if (decide(target, source) === 'prevent') return refuse(session, event);
+    const hops = (this.#hops.get(frame.id) ?? 0) + 1;
+    if (hops > MAX_REDIRECTS) {
+      printLine(`Kiosk: ${url} redirects more than ${MAX_REDIRECTS} times; the page stays`);
+      return refuse(session, event);
+    }
+    this.#hops.set(frame.id, hops);
+    this.#followed.set(frame.id, target);
+    // The browser follows the hop itself, as it would: a 303, and a 301 or 302 after a
+    // POST, fetch the target with a GET and no body (a form answered with "see the page
+    // again" is not sent twice); its cookies go along.
+    return proceed(session, event);
+  }
+
+  /** Watches a frame's address change: a section frame that left `source_` without a request is brought back. */
+  onFrameChanged(frame: TrackedFrame): void {
     const role = frameRole(frame, this.#uiOrigin);
-    if (role.kind !== 'webSection') return;
-    this.#openings.watchFrame(frame);
-    if (role.source === null) return;
+    if (role.kind !== 'webSection' || role.source === null) return;
     const url = frame.url();
     // The browser's own error page for a page that failed to load: bringing the frame back
     // would only fail again, in a loop.
     const asRequested = addressAsRequested(role.source);
-    if (isSourceAddress(url, role.source, asRequested) || url.startsWith('chrome-error:')) return;
+    if (
+      url === '' ||
+      isSourceAddress(url, role.source, asRequested) ||
+      url.startsWith('chrome-error:')
+    ) {
+      return;
+    }
     decideNavigation({ url, isForMainFrame: true }, role.source, asRequested);
     void this.#bringBack(frame, role.source);
   }
 
-  async #bringBack(frame: Frame, source: string): Promise<void> {
-    if (this.#returning.has(frame)) return;
-    this.#returning.add(frame);
+  async #bringBack(frame: TrackedFrame, source: string): Promise<void> {
+    const session = frame.session;
+    if (session === undefined || this.#returning.has(frame.id)) return;
+    this.#returning.add(frame.id);
     try {
-      await frame.goto(source, { waitUntil: 'commit' });
+      const { errorText } = await session.send('Page.navigate', { url: source, frameId: frame.id });
+      if (errorText !== undefined && errorText !== 'net::ERR_ABORTED') throw new Error(errorText);
     } catch (error) {
       // A section closed meanwhile, or a browser closing, takes its frame along.
-      if (!frame.isDetached() && !this.#closed) {
+      if (this.#frames.get(frame.id) !== undefined && !this.#closed && !session.closed) {
         printLine(
           `Kiosk: the web section could not be brought back to ${source}: ${firstLine(error)}`,
         );
       }
     } finally {
-      this.#returning.delete(frame);
+      this.#returning.delete(frame.id);
     }
   }
 
@@ -250,17 +294,60 @@ export class NavigationGuard {
   }
 }
 
+/** The section rule on `url`, for a frame whose page is `source` (prints its lines). */
+function decide(url: string, source: string | null): NavigationDecision {
+  return decideNavigation({ url, isForMainFrame: true }, source, addressAsRequested(source));
+}
+
+const proceed = (session: DevToolsSession, event: RequestPaused): Promise<void> =>
+  session.send('Fetch.continueRequest', { requestId: event.requestId });
+
+const refuse = (session: DevToolsSession, event: RequestPaused): Promise<void> =>
+  session.send('Fetch.fulfillRequest', {
+    requestId: event.requestId,
+    responseCode: REFUSAL_STATUS,
+    responseHeaders: [],
+  });
+
+/**
+ * Answers the response with `headers` in place of the ones it came with. The browser
+ * reads a page's framing rules and policy from the headers as they arrived, whatever a
+ * changed header list says (`Fetch.continueResponse`), so the page is answered anew with
+ * its body. The browser takes a document answered so for one of the public internet:
+ * the UI's origin is allowed frames of the local network (see the session), a section's
+ * page answered anew is not.
+ */
+async function rewriteHeaders(
+  session: DevToolsSession,
+  event: RequestPaused,
+  headers: Record<string, string>,
+): Promise<void> {
+  const { body, base64Encoded } = await session.send('Fetch.getResponseBody', {
+    requestId: event.requestId,
+  });
+  await session.send('Fetch.fulfillRequest', {
+    requestId: event.requestId,
+    responseCode: event.responseStatusCode ?? 200,
+    ...(event.responseStatusText === undefined || event.responseStatusText === ''
+      ? {}
+      : { responsePhrase: event.responseStatusText }),
+    responseHeaders: headerEntries(headers),
+    body: base64Encoded ? body : Buffer.from(body, 'utf8').toString('base64'),
+  });
+}
+
 /**
  * Where a redirect answer sends the browser, resolved against the address that answered:
  * undefined for an answer that sends it nowhere (no redirect status, or no Location,
  * which the browser shows as a page), null for a Location that is no address.
  */
 export function redirectTarget(
-  response: Pick<APIResponse, 'status' | 'headers'>,
+  status: number,
+  headers: readonly HeaderEntry[],
   url: string,
 ): string | null | undefined {
-  if (!REDIRECT_STATUSES.has(response.status())) return undefined;
-  const location = response.headers()['location'];
+  if (!REDIRECT_STATUSES.has(status)) return undefined;
+  const location = headers.find((header) => header.name.toLowerCase() === 'location')?.value;
   if (location === undefined) return undefined;
   try {
     return new URL(location, url).href;

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { printLine } from '../../core/console.js';
-import { kioskScreenshot } from './kiosk-screenshot.js';
 import type { HostStatus } from '../server/host-status.js';
 import { findKioskBrowser } from './browser-executable.js';
 import { runsAsRoot } from './launch-options.js';
@@ -40,6 +39,11 @@ export interface StartKioskOptions {
   readonly extraArgs?: readonly string[];
   /** How many restarts may come how fast. */
   readonly budget?: RestartBudget;
+  /**
+   * Tests only: a DevTools port on 127.0.0.1 (0: any free one) through which a test
+   * driver reaches the kiosk's page. The player never sets it.
+   */
+  readonly debugPort?: number;
 }
 
 /**
@@ -64,6 +68,7 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskWatch
       isRoot: runsAsRoot(),
       env,
       extraArgs: options.extraArgs ?? [],
+      debugPort: options.debugPort,
       profileDir: join(options.dataDir, PROFILE_FOLDER),
       uiAddress: options.uiAddress,
     },
@@ -118,9 +123,11 @@ export class KioskWatchdog {
 
   /** A JPEG of the screen the browser shows; fails while no browser is up. */
   async screenshot(): Promise<Uint8Array> {
-    const page = this.#session?.page;
-    if (page === undefined) throw new KioskNotUpError('The kiosk browser is being started again');
-    return kioskScreenshot(page);
+    const session = this.#session;
+    if (session === undefined) {
+      throw new KioskNotUpError('The kiosk browser is being started again');
+    }
+    return session.screenshot();
   }
 
   /** The next browser that comes up (for the tests, and whoever must wait for the screen). */

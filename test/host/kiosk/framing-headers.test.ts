@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  forbidsFraming,
   frameSrcOpenHeaders,
   framingAllowedHeaders,
+  headerEntries,
   withoutFrameAncestors,
 } from '../../../src/host/kiosk/framing-headers.js';
 
@@ -59,5 +61,41 @@ describe('frameSrcOpenHeaders', () => {
         "default-src 'none'; script-src 'self'; frame-src *; frame-ancestors 'self'",
       'Content-Type': 'text/html; charset=utf-8',
     });
+  });
+});
+
+describe('forbidsFraming', () => {
+  it.each([
+    ['X-Frame-Options', 'SAMEORIGIN', true],
+    ['x-frame-options', 'DENY', true],
+    ['Content-Security-Policy', "default-src 'self'; Frame-Ancestors 'none'", true],
+    ['Content-Security-Policy', "img-src https:, frame-ancestors 'self'", true],
+    // Reports block nothing; a directive that only begins like it is another one.
+    ['Content-Security-Policy-Report-Only', "frame-ancestors 'none'", false],
+    ['Content-Security-Policy', "frame-ancestors-x 'none'; frame-src 'self'", false],
+    ['Content-Type', 'text/html', false],
+  ])('%s: %s -> %s', (name, value, expected) => {
+    expect(
+      forbidsFraming([
+        { name: 'Vary', value: 'Accept' },
+        { name, value },
+      ]),
+    ).toBe(expected);
+  });
+});
+
+describe('headerEntries', () => {
+  it('gives one entry a header and one a cookie, in the spelling it had', () => {
+    const rewritten = framingAllowedHeaders([
+      { name: 'Set-Cookie', value: 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT' },
+      { name: 'set-cookie', value: 'b=2' },
+      { name: 'Vary', value: 'Accept' },
+      { name: 'vary', value: 'Cookie' },
+    ]);
+    expect(headerEntries(rewritten)).toEqual([
+      { name: 'Set-Cookie', value: 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT' },
+      { name: 'Set-Cookie', value: 'b=2' },
+      { name: 'Vary', value: 'Accept, Cookie' },
+    ]);
   });
 });
