@@ -49,6 +49,9 @@ const gridStyle: CSSProperties = {
   display: 'grid',
   gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
   alignContent: 'start',
+  // The browser's scroll anchoring would keep a tile in place while the spacers above it
+  // change, moving the offset the visitor scrolled to; the spacers already keep it.
+  overflowAnchor: 'none',
 };
 
 /**
