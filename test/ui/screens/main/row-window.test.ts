@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow, type RowView } from '../../../../src/ui/screens/main/grid-window.js';
+import { rowWindow, type RowView } from '../../../../src/ui/screens/main/row-window.js';
 
 const view = (scrollTop: number, viewportHeight = 680, rowHeight = 284): RowView => ({
   scrollTop,
