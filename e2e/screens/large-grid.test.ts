@@ -1,8 +1,8 @@
 /**
  * A grid of a thousand sections, as a visitor meets it: the first screen of tiles at
  * once, every tile reachable by scrolling, in order, with the same fitted texts wherever
- * it was built, and the grid where it was left on coming back from a section; a screen
- * left alone goes back to the top for the next visitor.
+ * it was built, and the grid where it was left on coming back from a section or after a
+ * language change; a screen left alone goes back to the top for the next visitor.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -133,10 +133,17 @@ describe.sequential('a grid of a thousand sections', () => {
   it('builds the rows it is scrolled to, at their place and in order', async () => {
     const { rowHeight } = await gridGeometry();
     await scrollGridTo(125 * rowHeight);
-    // Row 125 begins with section 501, at the grid's top.
+    // Row 125 begins with section 501: its cell's top is the grid's top, to the pixel, as
+    // if every row above it were built.
     await expect.poll(() => onScreen(501)).toBe(true);
-    const [first, gridBox] = await Promise.all([tile(501).boundingBox(), grid().boundingBox()]);
-    expect(Math.abs((first?.y ?? 0) - (gridBox?.y ?? 0))).toBeLessThan(rowHeight / 2);
+    const cellTop = await tile(501).evaluate(
+      (element) =>
+        (
+          element as unknown as { parentElement: { getBoundingClientRect(): { top: number } } }
+        ).parentElement.getBoundingClientRect().top,
+    );
+    const gridBox = await grid().boundingBox();
+    expect(Math.abs(cellTop - (gridBox?.y ?? 0))).toBeLessThan(1);
     const orders = await builtOrders();
     expect(orders).toContain(501);
     expectRun(orders, orders[0] ?? 0);
@@ -165,6 +172,20 @@ describe.sequential('a grid of a thousand sections', () => {
     await expect.poll(() => onScreen(COUNT)).toBe(true);
     expect((await gridGeometry()).scrollTop).toBeGreaterThan(0);
     expect(await titleSize(COUNT)).toBe(firstTitleSize);
+  });
+
+  it('stays where it was when redrawn in another language', async () => {
+    await page.getByTestId('current-language').click();
+    await page.getByTestId('language-list').getByRole('button', { name: 'EN' }).click();
+    await expect
+      .poll(() =>
+        page.getByTestId('current-language').getByTestId('flag-badge').getAttribute('data-code'),
+      )
+      .toBe('EN');
+    await grid().waitFor({ timeout: 20_000 });
+    await expect.poll(() => onScreen(COUNT)).toBe(true);
+    // These sections have French texts only: no fallback to another language.
+    expect(await tile(COUNT).getByTestId('tile-title').innerText()).toBe('');
   });
 
   it('goes back to the top when left alone', async () => {
