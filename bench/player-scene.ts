@@ -33,6 +33,8 @@ export const VIEWPORT = { width: 1280, height: 800 } as const;
 /** Sixteen hexadecimal digits: with the client identifier prefix, what the embedded broker takes. */
 const DEVICE_IDENTIFIER = '00112233445566aa';
 const PAINT_TIMEOUT_MS = 30_000;
+/** The grid's columns, on the player's page and on the baseline pages alike. */
+const GRID_COLUMNS = 4;
 
 /** The grid's tiles as the page should show them: how many, and the pictures they draw. */
 export interface TileSet {
@@ -41,15 +43,37 @@ export interface TileSet {
 }
 
 /**
- * The page-side test that the grid is painted: every tile there, every tile picture
- * loaded. Kept as text, since it runs in the page and this code is typed for Node only.
+ * The page-side test that the grid is painted: the tiles of its first screen there, each
+ * with its picture loaded, and the grid as tall as all its rows, so that every tile can be
+ * scrolled to. Both pages lay out the same four columns of square cells, so the first
+ * screen holds the same tiles on both; a page may build the tiles further down later.
+ * Kept as text, since it runs in the page and this code is typed for Node only.
  */
 export function gridPaintedExpression(tiles: TileSet): string {
+  const withPicture = tiles.sections.map(
+    (section) => section.imageSource !== undefined && section.imageSource !== '',
+  );
   return `(() => {
-    const tiles = document.querySelectorAll('[data-testid="section-tile"]');
-    if (tiles.length !== ${tiles.sections.length}) return false;
-    const pictures = document.querySelectorAll('[data-testid="section-tile"] img');
-    if (pictures.length !== ${tiles.pictures.length}) return false;
+    const withPicture = ${JSON.stringify(withPicture)};
+    const grid = document.querySelector('[data-testid="section-grid"]');
+    if (grid === null) return false;
+    const cell = grid.clientWidth / ${GRID_COLUMNS};
+    if (!(cell > 0)) return false;
+    const rows = Math.ceil(withPicture.length / ${GRID_COLUMNS});
+    if (grid.scrollHeight + 1 < rows * cell) return false;
+    // The rows that show more than half a pixel, as cells and as their tiles.
+    const top = grid.scrollTop + 0.5;
+    const bottom = grid.scrollTop + grid.clientHeight - 0.5;
+    const first = Math.floor(top / cell) * ${GRID_COLUMNS};
+    const last = Math.min(withPicture.length, Math.ceil(bottom / cell) * ${GRID_COLUMNS});
+    const view = grid.getBoundingClientRect();
+    const onScreen = [...grid.querySelectorAll('[data-testid="section-tile"]')].filter((tile) => {
+      const box = tile.parentElement.getBoundingClientRect();
+      return box.bottom > view.top + 0.5 && box.top < view.bottom - 0.5;
+    });
+    if (onScreen.length !== last - first) return false;
+    const pictures = onScreen.flatMap((tile) => [...tile.querySelectorAll('img')]);
+    if (pictures.length !== withPicture.slice(first, last).filter(Boolean).length) return false;
     for (const picture of pictures) {
       if (!picture.complete || picture.naturalWidth === 0) return false;
     }
@@ -226,7 +250,7 @@ export function staticTilesPage(tiles: TileSet): string {
     .join('\n');
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Tiles</title><style>
-${TILES_CSS}</style></head><body><div class="area"><div class="grid">
+${TILES_CSS}</style></head><body><div class="area"><div class="grid" data-testid="section-grid">
 ${cells}
 </div></div></body></html>`;
 }

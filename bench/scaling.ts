@@ -7,7 +7,8 @@
  * content in turn (the back office's store, before the page opens). For each grid:
  * decoding the sections' answer in Node (`JSON.parse` + `SectionDTO.listFromJson`), the
  * player's page from `goto` to the painted grid against the static page of the same tiles
- * (fresh browser contexts, medians), the page's JS heap after a garbage collection and
+ * (fresh browser contexts, medians; painted: the first screen of tiles drawn with their
+ * pictures and the grid as tall as all its rows, on both pages), the page's JS heap after a garbage collection and
  * the host's resident set once painted. For each slider (one Slider section on the
  * grid): from the tap on its tile until the centre page's picture is loaded and two
  * frames have passed, and the page's JS heap then.

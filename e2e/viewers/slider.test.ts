@@ -237,4 +237,19 @@ describe('a slider of thirty images', () => {
     await expect.poll(builtTitles).toEqual(['N1', 'N2', 'N28', 'N29', 'N30']);
     await backToGrid(page);
   });
+
+  it('goes on past the six slides the carousel holds, whatever the number of pages', async () => {
+    await openSection(page, 'Trente tableaux');
+    await shows('N1', '1/30');
+    for (let n = 2; n <= 9; n++) {
+      await page.getByTestId('slider-next').click();
+      await shows(`N${n}`, `${n}/30`);
+    }
+    await expect.poll(builtTitles).toEqual(['N10', 'N11', 'N7', 'N8', 'N9']);
+    expect(await activeSlide().getByTestId('slide-description').innerText()).toBe('Le tableau N9');
+    expect(await page.locator('.swiper-slide').count()).toBe(6);
+    await page.getByTestId('slider-counter').click();
+    await shows('N8', '8/30');
+    await backToGrid(page);
+  });
 });

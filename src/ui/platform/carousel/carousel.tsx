@@ -2,6 +2,13 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { Swiper, SwiperSlide, type SwiperClass } from 'swiper/react';
 import 'swiper/css';
 import type { CarouselController } from './carousel-controller.js';
+import {
+  BUILT_PAGES_AROUND,
+  loopDistance,
+  movedTo,
+  pageOfSlide,
+  slideCountFor,
+} from './loop-position.js';
 
 /** The share of the carousel's width that one page takes; the neighbours show beside it. */
 export const VIEWPORT_FRACTION = 0.8;
@@ -9,28 +16,6 @@ export const VIEWPORT_FRACTION = 0.8;
 export const SIDE_PAGE_SCALE = 0.8;
 /** The duration of a swipe's snap to its page. */
 export const SNAP_DURATION_MS = 500;
-
-/**
- * Swiper's loop needs more slides than it shows (here a centre page, two partial
- * neighbours and one to bring in during a move); with fewer it stops looping or shows a
- * gap beside the centre page. Short lists are therefore repeated until they reach this
- * count, and every report is brought back to the page of the list.
- */
-const MIN_LOOP_SLIDES = 6;
-
-/**
- * How many pages on each side of the centre page are built: its two partial neighbours
- * and the next ones that a move brings in. The others stay empty slides until the
- * carousel comes near them, so that a slider of hundreds of pictures opens as fast as a
- * short one and loads only the pictures it shows.
- */
-export const BUILT_PAGES_AROUND = 2;
-
-/** How many pages apart `a` and `b` are on an endless loop of `count` pages. */
-export function loopDistance(a: number, b: number, count: number): number {
-  const apart = Math.abs(a - b) % count;
-  return Math.min(apart, count - apart);
-}
 
 export interface CarouselProps {
   /** The number of pages; none draws nothing. */
@@ -67,16 +52,17 @@ export function Carousel({
   const pageCountRef = useRef(pageCount);
   pageCountRef.current = pageCount;
 
-  // The page in the centre, as Swiper last reported it: the pages around it are built.
-  // A new page count starts a new loop on page 0.
-  const [shown, setShown] = useState({ pageCount, page: 0 });
-  const shownPage = shown.pageCount === pageCount ? shown.page : 0;
+  // The page in the centre and its slide, as Swiper last reported them: the slides show
+  // the pages around it. A new page count starts a new loop on page 0.
+  const start = { pageCount, page: 0, slide: 0 };
+  const position = useRef(start);
+  const [shown, setShown] = useState(start);
+  const at = shown.pageCount === pageCount ? shown : start;
 
   useEffect(() => () => controller?.attach(undefined), [controller]);
 
   if (pageCount <= 0) return null;
-  const copies = Math.ceil(MIN_LOOP_SLIDES / pageCount);
-  const slideIndexes = Array.from({ length: pageCount * copies }, (_, i) => i);
+  const slideIndexes = Array.from({ length: slideCountFor(pageCount) }, (_, i) => i);
 
   return (
     <Swiper
@@ -93,9 +79,13 @@ export function Carousel({
       watchSlidesProgress
       onSwiper={(swiper: SwiperClass) => controller?.attach(swiper)}
       onRealIndexChange={(swiper: SwiperClass) => {
-        const page = swiper.realIndex % pageCountRef.current;
-        setShown({ pageCount: pageCountRef.current, page });
-        onPageChangeRef.current?.(page);
+        const count = pageCountRef.current;
+        const from =
+          position.current.pageCount === count ? position.current : { page: 0, slide: 0 };
+        const next = { pageCount: count, ...movedTo(from, swiper.realIndex, count) };
+        position.current = next;
+        setShown(next);
+        onPageChangeRef.current?.(next.page);
       }}
       onProgress={scalePages}
       onSetTransition={timePages}
@@ -105,11 +95,11 @@ export function Carousel({
       }}
     >
       {slideIndexes.map((slideIndex) => {
-        const page = slideIndex % pageCount;
+        const page = pageOfSlide(at, slideIndex, pageCount);
         return (
           <SwiperSlide key={slideIndex} data-carousel-page={page} style={{ height: '100%' }}>
             <div className="pavilo-carousel-page" style={PAGE_STYLE}>
-              {loopDistance(page, shownPage, pageCount) <= BUILT_PAGES_AROUND
+              {loopDistance(page, at.page, pageCount) <= BUILT_PAGES_AROUND
                 ? renderPage(page)
                 : null}
             </div>

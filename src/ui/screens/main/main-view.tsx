@@ -15,6 +15,7 @@ import { useReportScreen } from '../../app/screen-report.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
 import { useIdleReturn } from './idle-return.js';
 import { shownSections, useLaterSections } from './later-sections.js';
+import type { ScrollMemory } from './grid-window.js';
 import { LanguageSelection } from './language-selection.js';
 import { SectionGrid } from './section-grid.js';
 import { SectionView } from './section-view.js';
@@ -63,10 +64,14 @@ export function MainViewWidget() {
   // Left alone, the screen goes back to its start for the next visitor: the grid, its
   // language list closed, in the configuration's first language.
   const [selectorKey, setSelectorKey] = useState(0);
+  // Where the grid was scrolled to: a visitor back from a section, or a grid redrawn in
+  // another language, finds the tiles where they were.
+  const [gridScroll] = useState<ScrollMemory>(() => ({ top: 0 }));
   const backToStart = useCallback(() => {
     setSelectedSection(undefined);
     setSelectorKey((key) => key + 1);
-  }, []);
+    gridScroll.top = 0;
+  }, [gridScroll]);
   // An operator's "home": the host has set the first language already.
   useEffect(
     () =>
@@ -102,10 +107,13 @@ export function MainViewWidget() {
           <>
             {context?.configuration !== undefined && <LanguageSelection key={selectorKey} />}
             <SectionGrid
+              // A new start is also the grid's top (a key of its own: the selector has its number).
+              key={`grid:${selectorKey}`}
               sections={shown.state}
               fromKeptCopy={shown.fromKeptCopy}
               language={language}
               onOpen={setSelectedSection}
+              scrollMemory={gridScroll}
             />
           </>
         ) : (

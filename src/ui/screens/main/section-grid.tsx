@@ -1,10 +1,11 @@
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
 import type { RequestState } from '../../app/use-redraw-request.js';
 import { OfflineIcon } from '../../components/icons.js';
 import { Loading } from '../../components/loading.js';
 import { boxDecoration } from '../viewers/box-decoration.js';
 import { SectionTile, type TileTestIds } from '../viewers/section-tile.js';
+import { useRowWindow, type ScrollMemory } from './grid-window.js';
 
 const COLUMNS = 4;
 
@@ -29,6 +30,8 @@ export interface SectionGridProps {
   readonly onOpen: (section: SectionDTO) => void;
   /** The sections shown are the kept copy of an earlier answer: a discreet mark says so. */
   readonly fromKeptCopy?: boolean;
+  /** Where the grid was scrolled to: it opens there again and keeps it up to date. */
+  readonly scrollMemory?: ScrollMemory;
 }
 
 const offlineMarkStyle: CSSProperties = {
@@ -38,6 +41,70 @@ const offlineMarkStyle: CSSProperties = {
   opacity: 0.55,
   pointerEvents: 'none',
 };
+
+const gridStyle: CSSProperties = {
+  height: '100%',
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  display: 'grid',
+  gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+  alignContent: 'start',
+  // The browser's scroll anchoring would keep a tile in place while the spacers above it
+  // change, moving the offset the visitor scrolled to; the spacers already keep it.
+  overflowAnchor: 'none',
+};
+
+/**
+ * What stands in for `rows` rows of tiles that are not built: as wide as the grid and as
+ * tall as that many square cells, so that the grid scrolls over all its rows.
+ */
+function RowsSpacer({ rows }: { rows: number }) {
+  if (rows <= 0) return null;
+  return (
+    <div aria-hidden="true" style={{ gridColumn: '1 / -1', aspectRatio: `${COLUMNS} / ${rows}` }} />
+  );
+}
+
+interface TileGridProps {
+  readonly sections: readonly SectionDTO[];
+  readonly language: string | undefined;
+  readonly onOpen: (section: SectionDTO) => void;
+  readonly scrollMemory: ScrollMemory | undefined;
+}
+
+/**
+ * The scrolling grid of tiles. Only the rows on screen and a few beside them are built:
+ * a tile costs a layout of its own and a fit of its two texts, which for a thousand
+ * sections held the first paint up for seconds. The rows further away are spacers of
+ * their height, built into tiles as the grid scrolls to them.
+ */
+function TileGrid({ sections, language, onOpen, scrollMemory }: TileGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowCount = Math.ceil(sections.length / COLUMNS);
+  const rows = useRowWindow(scroller, rowCount, COLUMNS, scrollMemory) ?? { first: 0, end: 0 };
+  const firstIndex = rows.first * COLUMNS;
+  return (
+    <div ref={scroller} data-testid="section-grid" style={gridStyle}>
+      <RowsSpacer rows={rows.first} />
+      {sections.slice(firstIndex, rows.end * COLUMNS).map((section, offset) => {
+        const index = firstIndex + offset;
+        return (
+          <SectionTile
+            // Ids may repeat in what a server sends; the place does not.
+            key={`${index}:${section.id ?? ''}`}
+            section={section}
+            language={language}
+            decoration={boxDecoration(section, false)}
+            aspectRatio={1}
+            testIds={TILE_TEST_IDS}
+            onOpen={onOpen}
+          />
+        );
+      })}
+      <RowsSpacer rows={rowCount - Math.max(rows.first, rows.end)} />
+    </div>
+  );
+}
 
 /**
  * The grid area, centred over the screen: the loading animation in its middle while the
@@ -49,6 +116,7 @@ export function SectionGrid({
   language,
   onOpen,
   fromKeptCopy = false,
+  scrollMemory,
 }: SectionGridProps) {
   return (
     <div style={areaStyle} data-testid="grid-area" data-state={sections.kind}>
@@ -59,30 +127,12 @@ export function SectionGrid({
       )}
       {sections.kind === 'pending' && <Loading />}
       {sections.kind === 'done' && (
-        <div
-          data-testid="section-grid"
-          style={{
-            height: '100%',
-            overflowY: 'auto',
-            overflowX: 'hidden',
-            display: 'grid',
-            gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
-            alignContent: 'start',
-          }}
-        >
-          {sections.value.map((section, index) => (
-            <SectionTile
-              // Ids may repeat in what a server sends; the place does not.
-              key={`${index}:${section.id ?? ''}`}
-              section={section}
-              language={language}
-              decoration={boxDecoration(section, false)}
-              aspectRatio={1}
-              testIds={TILE_TEST_IDS}
-              onOpen={onOpen}
-            />
-          ))}
-        </div>
+        <TileGrid
+          sections={sections.value}
+          language={language}
+          onOpen={onOpen}
+          scrollMemory={scrollMemory}
+        />
       )}
     </div>
   );
