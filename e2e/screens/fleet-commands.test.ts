@@ -63,6 +63,9 @@ async function command(payload: string, id: string): Promise<Record<string, unkn
   return JSON.parse(answer.text) as Record<string, unknown>;
 }
 
+/** Long enough for a few of the state's 2 s change checks on a loaded machine. */
+const STATE_WAIT_MS = 10_000;
+
 const currentLanguage = () =>
   page.getByTestId('current-language').getByTestId('flag-badge').getAttribute('data-code');
 
@@ -71,7 +74,10 @@ const currentLanguage = () =>
 describe.sequential('a registered tablet and its operators', () => {
   describe('the device state', () => {
     it('is retained after the connection, with what the screen shows', async () => {
-      await expect.poll(async () => (await retainedState()).state.route).toBe('/main');
+      // The state is checked for changes every 2 s: a poll must outlast one check.
+      await expect
+        .poll(async () => (await retainedState()).state.route, { timeout: STATE_WAIT_MS })
+        .toBe('/main');
       const { state, retained } = await retainedState();
       expect(retained).toBe(true);
       expect(state).toMatchObject({
@@ -90,10 +96,13 @@ describe.sequential('a registered tablet and its operators', () => {
       await page.getByTestId('section-tile').filter({ hasText: 'Masterpieces' }).click();
       await page.getByTestId('section-view').waitFor();
       await expect
-        .poll(async () => {
-          const { state } = await retainedState();
-          return [state.language, state.sectionId !== null];
-        })
+        .poll(
+          async () => {
+            const { state } = await retainedState();
+            return [state.language, state.sectionId !== null];
+          },
+          { timeout: STATE_WAIT_MS },
+        )
         .toEqual(['EN', true]);
     });
   });
