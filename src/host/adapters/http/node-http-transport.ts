@@ -162,6 +162,13 @@ export class NodeHttpTransport implements HttpTransport {
   private readonly idleTimeoutMs: number;
   private readonly deadlineMs: number;
   private readonly maxBodyBytes: number;
+  /**
+   * Whether the silence limit can end a request before the deadline does. A silence
+   * limit is counted from the request's start or its last byte, so one at least as long
+   * as the deadline never fires first, and the socket timer that would count it (set and
+   * cleared on every request, refreshed on every read) is left out.
+   */
+  private readonly watchesSilence: boolean;
   private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
 
@@ -169,6 +176,7 @@ export class NodeHttpTransport implements HttpTransport {
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
     this.deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+    this.watchesSilence = this.idleTimeoutMs < this.deadlineMs;
     this.httpAgent = new http.Agent({ keepAlive: true });
     this.httpsAgent = new https.Agent({
       keepAlive: true,
@@ -244,7 +252,7 @@ export class NodeHttpTransport implements HttpTransport {
           headers: headers.toObject(),
           agent: overTls ? this.httpsAgent : this.httpAgent,
           // Set before connecting, so that a server that never accepts is covered too.
-          timeout: this.idleTimeoutMs,
+          ...(this.watchesSilence ? { timeout: this.idleTimeoutMs } : {}),
         });
       } catch (failure) {
         // Node refuses bad header names or values here, with its own TypeError: the
