@@ -64,6 +64,14 @@ function setHeader(headers: Map<string, string>, name: string, value: string): v
   headers.set(name, value);
 }
 
+/** The parameters that are sent, as `name=value` joined with "&". */
+function queryString(queryParams: readonly QueryParam[]): string {
+  return queryParams
+    .filter((param) => param.isSent)
+    .map((param) => param.toString())
+    .join('&');
+}
+
 function hasToJson(value: object): value is { toJson(): unknown } {
   return typeof (value as { toJson?: unknown }).toJson === 'function';
 }
@@ -238,12 +246,13 @@ export class ApiClient {
     authNames: readonly string[],
   ): Promise<HttpResponse> {
     this._updateParamsForAuth(authNames, queryParams, headerParams);
-    for (const [name, value] of this.defaultHeaderMap) setHeader(headerParams, name, value);
-    const query = queryParams
-      .filter((param) => param.isSent)
-      .map((param) => param.toString())
-      .join('&');
-    const url = `${this.basePath}${path}${query === '' ? '' : `?${query}`}`;
+    // Nothing in the system adds default headers or query parameters, so the usual
+    // request skips both walks.
+    if (this.defaultHeaderMap.size > 0) {
+      for (const [name, value] of this.defaultHeaderMap) setHeader(headerParams, name, value);
+    }
+    const query = queryParams.length === 0 ? '' : queryString(queryParams);
+    const url = query === '' ? `${this.basePath}${path}` : `${this.basePath}${path}?${query}`;
     if (contentType !== undefined) setHeader(headerParams, 'Content-Type', contentType);
     // Checked for every body form, multipart included: an unknown method sends nothing.
     if (!isHttpMethod(method)) {
