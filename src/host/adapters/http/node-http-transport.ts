@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
+import { LRUCache } from 'lru-cache';
 import {
   TransportError,
   type HttpBody,
@@ -41,6 +42,9 @@ export interface NodeHttpTransportOptions {
    */
   readonly maxBodyBytes?: number;
 }
+
+/** How many parsed request addresses a transport keeps. */
+const ADDRESSES_KEPT = 64;
 
 /** Outgoing headers by lower-case name, keeping the caller's spelling; a later entry replaces an earlier one. */
 class OutgoingHeaders {
@@ -171,6 +175,13 @@ export class NodeHttpTransport implements HttpTransport {
   private readonly watchesSilence: boolean;
   private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
+  /**
+   * The parsed form of the addresses asked for lately. An engine asks for the same few
+   * addresses again and again, and parsing one anew, with Node reading the fresh URL's
+   * parts, cost a request about as much as all the rest of this transport's own work.
+   * The URLs are only read, here and by Node's request.
+   */
+  private readonly addresses = new LRUCache<string, URL>({ max: ADDRESSES_KEPT });
 
   constructor(options: NodeHttpTransportOptions = {}) {
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
@@ -187,9 +198,12 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    let url: URL;
+    let url = this.addresses.get(request.url);
     try {
-      url = new URL(request.url);
+      if (url === undefined) {
+        url = new URL(request.url);
+        this.addresses.set(request.url, url);
+      }
     } catch (failure) {
       return Promise.reject(
         new TransportError('other', 'The request address is not a valid URL', { cause: failure }),
