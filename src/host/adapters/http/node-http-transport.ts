@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
+import { urlToHttpOptions } from 'node:url';
 import { LRUCache } from 'lru-cache';
 import {
   TransportError,
@@ -45,6 +46,13 @@ export interface NodeHttpTransportOptions {
 
 /** How many parsed request addresses a transport keeps. */
 const ADDRESSES_KEPT = 64;
+
+/** A parsed request address, with the request options Node makes of such a URL. */
+interface Address {
+  readonly protocol: string;
+  /** What `http.request(url)` takes from the URL; copied into each request's options. */
+  readonly target: Readonly<http.RequestOptions>;
+}
 
 /** Outgoing headers by lower-case name, keeping the caller's spelling; a later entry replaces an earlier one. */
 class OutgoingHeaders {
@@ -176,12 +184,12 @@ export class NodeHttpTransport implements HttpTransport {
   private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
   /**
-   * The parsed form of the addresses asked for lately. An engine asks for the same few
-   * addresses again and again, and parsing one anew, with Node reading the fresh URL's
-   * parts, cost a request about as much as all the rest of this transport's own work.
-   * The URLs are only read, here and by Node's request.
+   * The parsed form of the addresses asked for lately, as Node's request takes them. An
+   * engine asks for the same few addresses again and again, and parsing one anew, with
+   * Node reading the fresh URL's parts into request options, cost a request about as much
+   * as all the rest of this transport's own work. Each request copies the options.
    */
-  private readonly addresses = new LRUCache<string, URL>({ max: ADDRESSES_KEPT });
+  private readonly addresses = new LRUCache<string, Address>({ max: ADDRESSES_KEPT });
 
   constructor(options: NodeHttpTransportOptions = {}) {
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
@@ -198,22 +206,23 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    let url = this.addresses.get(request.url);
+    let address = this.addresses.get(request.url);
     try {
-      if (url === undefined) {
-        url = new URL(request.url);
-        this.addresses.set(request.url, url);
+      if (address === undefined) {
+        const url = new URL(request.url);
+        address = { protocol: url.protocol, target: urlToHttpOptions(url) };
+        this.addresses.set(request.url, address);
       }
     } catch (failure) {
       return Promise.reject(
         new TransportError('other', 'The request address is not a valid URL', { cause: failure }),
       );
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    if (address.protocol !== 'http:' && address.protocol !== 'https:') {
       return Promise.reject(
         new TransportError(
           'other',
-          `The request address has no http or https scheme: ${url.protocol}`,
+          `The request address has no http or https scheme: ${address.protocol}`,
         ),
       );
     }
@@ -223,7 +232,7 @@ export class NodeHttpTransport implements HttpTransport {
     // request is handed to the socket in this same turn.
     if (body?.kind === 'multipart') {
       return encodeMultipart(body.request, headers).then(
-        (payload) => this.exchange(url, request.method, headers, payload),
+        (payload) => this.exchange(address, request.method, headers, payload),
         (failure: unknown) => Promise.reject(bodyEncodingFailure(failure)),
       );
     }
@@ -233,7 +242,7 @@ export class NodeHttpTransport implements HttpTransport {
     } catch (failure) {
       return Promise.reject(bodyEncodingFailure(failure));
     }
-    return this.exchange(url, request.method, headers, payload);
+    return this.exchange(address, request.method, headers, payload);
   }
 
   /** Closes the kept-alive connections. Requests under way fail as socket failures. */
@@ -243,13 +252,13 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   private exchange(
-    url: URL,
+    address: Address,
     method: HttpMethod,
     headers: OutgoingHeaders,
     payload: Uint8Array | undefined,
   ): Promise<HttpResponse> {
     if (payload !== undefined) headers.set('Content-Length', String(payload.byteLength));
-    const overTls = url.protocol === 'https:';
+    const overTls = address.protocol === 'https:';
     return new Promise<HttpResponse>((resolve, reject) => {
       const exchange = new Exchange(
         resolve,
@@ -261,7 +270,8 @@ export class NodeHttpTransport implements HttpTransport {
       );
       let request: http.ClientRequest;
       try {
-        request = (overTls ? https : http).request(url, {
+        request = (overTls ? https : http).request({
+          ...address.target,
           method,
           headers: headers.toObject(),
           agent: overTls ? this.httpsAgent : this.httpAgent,
@@ -274,7 +284,7 @@ export class NodeHttpTransport implements HttpTransport {
         exchange.fail('other', `The request could not be made: ${describe(failure)}`, failure);
         return;
       }
-      exchange.watch(request);
+      exchange.watch(request, this.watchesSilence);
       request.end(payload);
     });
   }
@@ -315,10 +325,11 @@ class Exchange {
     this.deadline = setTimeout(() => this.onDeadline(), deadlineMs);
   }
 
-  watch(request: http.ClientRequest): void {
+  /** @param silence whether the request was given the silence limit as its time-out */
+  watch(request: http.ClientRequest, silence: boolean): void {
     this.request = request;
     request.on('socket', (socket) => this.onSocket(socket));
-    request.on('timeout', () => this.onTimeout());
+    if (silence) request.on('timeout', () => this.onTimeout());
     request.on('error', (failure) => this.onRequestError(failure));
     request.on('close', () => this.onRequestClose());
     request.on('response', (response) => this.onResponse(response));
