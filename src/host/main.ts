@@ -48,7 +48,6 @@ async function dataFolderProblem(dataDir: string): Promise<SettingsError | undef
 }
 
 async function main(): Promise<void> {
-  setLineSink(stdoutLineSink());
   const parsed = parseSettings(process.argv.slice(2), process.env);
   if (parsed.kind === 'help') {
     process.stdout.write(parsed.text);
@@ -58,6 +57,8 @@ async function main(): Promise<void> {
     process.stdout.write(`pavilo ${PLAYER_VERSION}\n`);
     return;
   }
+  // The run's console lines, from here on straight onto stdout.
+  setLineSink(stdoutLineSink());
   const refuse = (error: SettingsError): void => {
     process.stderr.write(`${error.message}\nRun "pavilo --help" for the settings.\n`);
     process.exitCode = 2;
