@@ -393,7 +393,7 @@ class Exchange {
 
   private onResponse(response: http.IncomingMessage): void {
     this.responded = true;
-    // Read from the raw headers once: `response.headers` would build a second copy.
+    // One pass over the raw headers gives the answer's map, its length included.
     const headers = responseHeaders(response.rawHeaders);
     if (Number(headers.get('content-length') ?? 0) > this.maxBodyBytes) {
       this.refuseBody();
