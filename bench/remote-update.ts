@@ -94,16 +94,19 @@ async function renameConfiguration(manager: ManagerHandle, label: string): Promi
   if (!response.ok) throw new Error(`The operator change failed with HTTP ${response.status}`);
 }
 
-/** The UI's socket, as the page opens it, with the host's pushed messages handed to `onMessage`. */
+/**
+ * The UI's socket, as the page opens it, with the host's pushed messages handed to
+ * `onMessage` together with the socket, which may answer before this function yields it.
+ */
 async function pageSocket(
   uiAddress: string,
-  onMessage: (message: HostMessage) => void,
+  onMessage: (message: HostMessage, socket: WebSocket) => void,
 ): Promise<WebSocket> {
   const page = new URL(uiAddress);
   const socket = new WebSocket(`ws://${page.host}${LOCAL_API.socketPath}${page.search}`, {
     headers: { Origin: page.origin },
   });
-  socket.on('message', (data: Buffer) => onMessage(readHostMessage(data.toString('utf8'))));
+  socket.on('message', (data: Buffer) => onMessage(readHostMessage(data.toString('utf8')), socket));
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
@@ -142,11 +145,16 @@ async function main(): Promise<void> {
     });
 
     const { uiAddress, player } = await bench.startPlayer();
-    let requestId = 1;
+    const requestId = 1;
     const started = new Promise<void>((resolve, reject) => {
-      const sent = requestId;
-      void pageSocket(uiAddress, (message) => {
-        if (message.type === 'reply' && message.requestId === sent) {
+      let asked = false;
+      void pageSocket(uiAddress, (message, page) => {
+        if (message.type === 'startup' && message.state === 'ready' && !asked) {
+          // As the page does: the broker session is asked for once start-up is done and
+          // the main screen shows, not before the host has its intents in place.
+          asked = true;
+          page.send(JSON.stringify({ type: 'request', requestId, intent: 'startBroker' }));
+        } else if (message.type === 'reply' && message.requestId === requestId) {
           if (message.ok) resolve();
           else reject(new Error(`startBroker failed: ${message.error.message}`));
         } else if (message.type === 'context') {
@@ -161,8 +169,6 @@ async function main(): Promise<void> {
         }
       }).then((opened) => {
         socket = opened;
-        opened.send(JSON.stringify({ type: 'request', requestId, intent: 'startBroker' }));
-        requestId += 1;
       }, reject);
     });
     await started;

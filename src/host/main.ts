@@ -1,6 +1,6 @@
 import { configureApiPlatform } from '../core/api/api-platform.js';
 import { MQTTHelper } from '../core/broker/mqtt-helper.js';
-import { printLine } from '../core/console.js';
+import { printLine, setLineSink } from '../core/console.js';
 import { DatabaseHelper } from '../core/store/database-helper.js';
 import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
 import { mqttBrokerClientFactory } from './adapters/mqtt/mqtt-broker-client.js';
@@ -14,6 +14,7 @@ import { buildPlayer, type PlayerConnections, type PlayerWiring } from './player
 import { PLAYER_VERSION } from './version.js';
 import { parseSettings, SettingsError, settingName, type Settings } from './settings.js';
 import { Shutdown, stopOnSignals } from './shutdown.js';
+import { stdoutLineSink } from './stdout-line-sink.js';
 
 /** The process's one store and broker session, through the helpers the core reaches them by. */
 function connectProcess(
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
     process.stdout.write(`pavilo ${PLAYER_VERSION}\n`);
     return;
   }
+  // The run's console lines, from here on straight onto stdout.
+  setLineSink(stdoutLineSink());
   const refuse = (error: SettingsError): void => {
     process.stderr.write(`${error.message}\nRun "pavilo --help" for the settings.\n`);
     process.exitCode = 2;

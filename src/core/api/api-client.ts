@@ -64,6 +64,14 @@ function setHeader(headers: Map<string, string>, name: string, value: string): v
   headers.set(name, value);
 }
 
+/** The parameters that are sent, as `name=value` joined with "&". */
+function queryString(queryParams: readonly QueryParam[]): string {
+  return queryParams
+    .filter((param) => param.isSent)
+    .map((param) => param.toString())
+    .join('&');
+}
+
 function hasToJson(value: object): value is { toJson(): unknown } {
   return typeof (value as { toJson?: unknown }).toJson === 'function';
 }
@@ -94,6 +102,87 @@ function patterns(): { list: RegExp; set: RegExp; map: RegExp } {
     set: /^Set<(.*)>$/,
     map: /^Map<String,(.*)>$/,
   });
+}
+
+/**
+ * Converts one parsed value to one named type. Failures are thrown as they come; the
+ * engine's `_deserialize` maps them once, at the top.
+ */
+type Decoder = (value: unknown, growable: boolean) => unknown;
+
+function notFound(): never {
+  throw new ApiException(500, 'Could not find a suitable class for deserialization');
+}
+
+/**
+ * The decoder of each type name met so far. A type name says once what its values become
+ * (a table row, or a collection of an element type), so the name is matched against the
+ * table and the patterns on its first use only, not for every response and element.
+ */
+const decoders = new Map<string, Decoder>();
+/** Type names come from the endpoint operations, a handful; this only bounds a misuse. */
+const MAX_CACHED_DECODERS = 512;
+
+function decoderFor(typeName: string): Decoder {
+  let decoder = decoders.get(typeName);
+  if (decoder === undefined) {
+    decoder = buildDecoder(typeName);
+    if (decoders.size < MAX_CACHED_DECODERS) decoders.set(typeName, decoder);
+  }
+  return decoder;
+}
+
+function buildDecoder(typeName: string): Decoder {
+  const reader = typeReaders.get(typeName);
+  if (reader !== undefined) return reader;
+  const { list, set, map } = patterns();
+  // The three patterns begin differently, so a name is a list, a set or a map, or none.
+  const listElement = list.exec(typeName)?.[1];
+  if (listElement !== undefined) {
+    let element: Decoder | undefined;
+    return (value, growable) => {
+      if (!Array.isArray(value)) return notFound();
+      element ??= decoderFor(listElement);
+      const decoded = new Array<unknown>(value.length);
+      for (let i = 0; i < value.length; i++) decoded[i] = element(value[i], growable);
+      return growable ? decoded : Object.seal(decoded);
+    };
+  }
+  const setElement = set.exec(typeName)?.[1];
+  if (setElement !== undefined) {
+    let element: Decoder | undefined;
+    return (value, growable) => {
+      if (!(value instanceof Set)) return notFound();
+      element ??= decoderFor(setElement);
+      const decoded = new Set<unknown>();
+      for (const entry of value) decoded.add(element(entry, growable));
+      return decoded;
+    };
+  }
+  const mapValue = map.exec(typeName)?.[1];
+  if (mapValue !== undefined) {
+    let element: Decoder | undefined;
+    return (value, growable) => {
+      if (!isPlainObject(value)) return notFound();
+      element ??= decoderFor(mapValue);
+      const decoded = new Map<string, unknown>();
+      for (const key of Object.keys(value)) decoded.set(key, element(value[key], growable));
+      return decoded;
+    };
+  }
+  return notFound;
+}
+
+/** The type name as `deserialize` reads it: without its spaces. */
+const strippedNames = new Map<string, string>();
+
+function withoutSpaces(targetType: string): string {
+  let name = strippedNames.get(targetType);
+  if (name === undefined) {
+    name = targetType.replaceAll(' ', '');
+    if (strippedNames.size < MAX_CACHED_DECODERS) strippedNames.set(targetType, name);
+  }
+  return name;
 }
 
 /**
@@ -157,12 +246,13 @@ export class ApiClient {
     authNames: readonly string[],
   ): Promise<HttpResponse> {
     this._updateParamsForAuth(authNames, queryParams, headerParams);
-    for (const [name, value] of this.defaultHeaderMap) setHeader(headerParams, name, value);
-    const query = queryParams
-      .filter((param) => param.isSent)
-      .map((param) => param.toString())
-      .join('&');
-    const url = `${this.basePath}${path}${query === '' ? '' : `?${query}`}`;
+    // Nothing in the system adds default headers or query parameters, so the usual
+    // request skips both walks.
+    if (this.defaultHeaderMap.size > 0) {
+      for (const [name, value] of this.defaultHeaderMap) setHeader(headerParams, name, value);
+    }
+    const query = queryParams.length === 0 ? '' : queryString(queryParams);
+    const url = query === '' ? `${this.basePath}${path}` : `${this.basePath}${path}?${query}`;
     if (contentType !== undefined) setHeader(headerParams, 'Content-Type', contentType);
     // Checked for every body form, multipart included: an unknown method sends nothing.
     if (!isHttpMethod(method)) {
@@ -234,7 +324,7 @@ export class ApiClient {
    * as it is; conversion failures are `ApiException` 500.
    */
   deserialize(jsonText: string, targetType: string): unknown {
-    const type = targetType.replaceAll(' ', '');
+    const type = withoutSpaces(targetType);
     if (type === 'String') return jsonText;
     const parsed: unknown = JSON.parse(jsonText);
     return this._deserialize(parsed, type, false);
@@ -246,38 +336,13 @@ export class ApiClient {
    */
   _deserialize(value: unknown, targetType: string, growable: boolean): unknown {
     try {
-      const reader = typeReaders.get(targetType);
-      if (reader !== undefined) return reader(value);
-      let match: RegExpExecArray | null;
-      if (Array.isArray(value) && (match = ApiClient._regList.exec(targetType)) !== null) {
-        const elementType = match[1] ?? '';
-        const list = value.map((element: unknown) =>
-          this._deserialize(element, elementType, growable),
-        );
-        return growable ? list : Object.seal(list);
-      }
-      if (value instanceof Set && (match = ApiClient._regSet.exec(targetType)) !== null) {
-        const elementType = match[1] ?? '';
-        return new Set(
-          [...value].map((element: unknown) => this._deserialize(element, elementType, growable)),
-        );
-      }
-      if (isPlainObject(value) && (match = ApiClient._regMap.exec(targetType)) !== null) {
-        const valueType = match[1] ?? '';
-        return new Map(
-          Object.entries(value).map(([key, entry]) => [
-            key,
-            this._deserialize(entry, valueType, growable),
-          ]),
-        );
-      }
+      return decoderFor(targetType)(value, growable);
     } catch (failure) {
-      // An element's own conversion failure is already the answer; wrapping it again at
-      // each level of nesting would bury the cause.
+      // The innermost failure is the answer: an element's `ApiException` (no suitable
+      // class) goes through as it is, any other recoverable failure is wrapped once.
       if (isProgrammingError(failure) || failure instanceof ApiException) throw failure;
       throw ApiException.withInner(500, 'Exception during deserialization.', failure);
     }
-    throw new ApiException(500, 'Could not find a suitable class for deserialization');
   }
 }
 

@@ -59,6 +59,18 @@ function decodeWindows1252(bytes: Uint8Array): string {
 }
 
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const utf8Lenient = new TextDecoder('utf-8');
+
+/**
+ * UTF-8 that must be well formed. The lenient decoder is the platforms' fast path (a
+ * strict one costs about a third more on a configuration list); a replacement character
+ * in its text stands either for malformed bytes or for a U+FFFD the server sent, which
+ * only the strict decoder tells apart, so such a text is decoded again strictly.
+ */
+function decodeUtf8Strictly(bytes: Uint8Array): string {
+  const text = utf8Lenient.decode(bytes);
+  return text.includes('\uFFFD') ? utf8Strict.decode(bytes) : text;
+}
 
 /** The value of the `charset` parameter of a content type, without quotes, or undefined. */
 function charsetOf(contentType: string): string | undefined {
@@ -99,7 +111,7 @@ export function _decodeBodyBytes(response: Pick<HttpResponse, 'headers' | 'bodyB
   const contentType = response.headers.get('content-type');
   if (contentType !== undefined && contentType.toLowerCase().startsWith('application/json')) {
     try {
-      return utf8Strict.decode(response.bodyBytes);
+      return decodeUtf8Strictly(response.bodyBytes);
     } catch (failure) {
       throw new BodyDecodingError('The JSON response body is not valid UTF-8', { cause: failure });
     }

@@ -548,7 +548,9 @@ export class MQTTHelper {
       const asked = currentContext(appContext);
       const id = asked.configuration?.id;
       const api = serverClient(asked);
-      await this.jitter(options.jitterMs);
+      // Without a wait the request is made in the message's own turn, not after the broker
+      // client has finished with the message.
+      if ((options.jitterMs ?? 0) > 0) await this.jitter(options.jitterMs);
       const record = await this.fetch(ticket, () =>
         api.configurationApi.configurationGetDetail(id),
       );

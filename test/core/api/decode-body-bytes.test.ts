@@ -54,9 +54,16 @@ describe('_decodeBodyBytes', () => {
     expect([...text].every((char, i) => char.charCodeAt(0) === bytes[i])).toBe(true);
   });
 
-  it('fails on malformed UTF-8 in a JSON body', () => {
-    expect(() => decode(new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json')).toThrow(
-      BodyDecodingError,
-    );
+  it.each<[string, number[]]>([
+    ['a byte that never starts a character', [0x7b, 0xff, 0x7d]],
+    ['a character cut off at the end', [0x22, 0x63, 0xc3]],
+    ['a surrogate written as UTF-8', [0x22, 0xed, 0xa0, 0x80, 0x22]],
+  ])('fails on malformed UTF-8 in a JSON body: %s', (_case, bytes) => {
+    expect(() => decode(new Uint8Array(bytes), 'application/json')).toThrow(BodyDecodingError);
+  });
+
+  it('keeps a replacement character the server sent in a JSON body', () => {
+    const text = '{"label":"\uFFFD café"}';
+    expect(decode(new TextEncoder().encode(text), 'application/json')).toBe(text);
   });
 });

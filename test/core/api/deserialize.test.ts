@@ -195,3 +195,65 @@ describe('_deserialize: collections', () => {
     });
   });
 });
+
+describe('_deserialize: the decoder kept for each type name', () => {
+  // Each row runs twice in a row, so that the second run meets the kept decoders of the
+  // first and of the rows before it.
+  it.each<[string, string, unknown]>([
+    ['List<int>', '["1",2]', [1, 2]],
+    [
+      'Map<String,int>',
+      '{"a":"1","b":2}',
+      new Map([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    ],
+    ['List<String>', '["1",2]', ['1', '2']],
+    [
+      'Map<String,String>',
+      '{"a":"1","b":2}',
+      new Map([
+        ['a', '1'],
+        ['b', '2'],
+      ]),
+    ],
+    ['List<Map<String,int>>', '[{"a":"1"}]', [new Map([['a', 1]])]],
+    ['Map<String,List<int>>', '{"a":["1"]}', new Map([['a', [1]]])],
+    ['int', '"7"', 7],
+    ['String', '"7"', '"7"'],
+  ])('reads "%s" from %s the same on every call', (type, text, expected) => {
+    for (let run = 0; run < 2; run++) expect(client.deserialize(text, type)).toEqual(expected);
+  });
+
+  it('keeps records of one type name apart from lists and maps of them', () => {
+    const object = '{"id":"c1"}';
+    for (let run = 0; run < 2; run++) {
+      expect(client.deserialize(object, 'ConfigurationDTO')).toBeInstanceOf(ConfigurationDTO);
+      const map = client.deserialize(object, 'Map<String,String>') as Map<string, unknown>;
+      expect(map).toEqual(new Map([['id', 'c1']]));
+      const list = client.deserialize(`[${object}]`, 'List<ConfigurationDTO>') as unknown[];
+      expect(list[0]).toBeInstanceOf(ConfigurationDTO);
+      expect(failureOf(() => client.deserialize(object, 'List<ConfigurationDTO>'))).toMatchObject({
+        code: 500,
+        message: 'Could not find a suitable class for deserialization',
+      });
+    }
+  });
+
+  it('strips spaces for deserialize only: _deserialize still takes the name as written', () => {
+    expect(client.deserialize('["1"]', 'List< int>')).toEqual([1]);
+    expect(failureOf(() => client._deserialize(['1'], 'List< int>', false))).toMatchObject({
+      code: 500,
+      message: 'Could not find a suitable class for deserialization',
+    });
+  });
+
+  it('gives a growable list and a fixed one from the same kept decoder', () => {
+    const fixed = client._deserialize(['1'], 'List<int>', false) as unknown[];
+    const growable = client._deserialize(['1'], 'List<int>', true) as unknown[];
+    expect(() => fixed.push(2)).toThrow(TypeError);
+    growable.push(2);
+    expect(growable).toEqual([1, 2]);
+  });
+});

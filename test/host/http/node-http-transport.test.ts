@@ -285,6 +285,24 @@ describe('NodeHttpTransport: failure kinds', () => {
     }
   });
 
+  it.each([
+    ['longer than', 400],
+    ['as long as', 150],
+  ])(
+    'gives up on a silent server at the deadline when the silence limit is %s the deadline',
+    async (_case, idleTimeoutMs) => {
+      const impatient = new NodeHttpTransport({ idleTimeoutMs, deadlineMs: 150 });
+      try {
+        const url = await rawServer(startRawServer(() => undefined));
+        const failure = await failureOf(impatient.send({ method: 'GET', url: `${url}/silent` }));
+        expect(failure.kind).toBe('socket');
+        expect(failure.message).toBe('No complete answer from the server within 150 ms');
+      } finally {
+        impatient.close();
+      }
+    },
+  );
+
   it('gives up on a server that trickles its answer past the deadline, as a socket failure', async () => {
     // A byte every 40 ms never trips the 150 ms silence limit, only the whole deadline.
     const impatient = new NodeHttpTransport({ idleTimeoutMs: 150, deadlineMs: 400 });

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
+import { urlToHttpOptions } from 'node:url';
+import { LRUCache } from 'lru-cache';
 import {
   TransportError,
   type HttpBody,
@@ -8,6 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
+  type MultipartRequest,
   type TransportFailureKind,
 } from '../../../core/api/http-transport.js';
 import { classifyRequestFailure } from './classify-node-failure.js';
@@ -39,6 +42,16 @@ export interface NodeHttpTransportOptions {
    * not given.
    */
   readonly maxBodyBytes?: number;
+}
+
+/** How many parsed request addresses a transport keeps. */
+const ADDRESSES_KEPT = 64;
+
+/** A parsed request address, with the request options Node makes of such a URL. */
+interface Address {
+  readonly protocol: string;
+  /** What `http.request(url)` takes from the URL; copied into each request's options. */
+  readonly target: Readonly<http.RequestOptions>;
 }
 
 /** Outgoing headers by lower-case name, keeping the caller's spelling; a later entry replaces an earlier one. */
@@ -91,41 +104,48 @@ function withUtf8Charset(contentType: string): string {
   return [mediaType, ...written].join(';');
 }
 
-async function encodeBody(
-  body: HttpBody | undefined,
+/** The failure of a body that cannot be written: the request's data is wrong, not the program. */
+function bodyEncodingFailure(failure: unknown): TransportError {
+  const message = `The request body could not be encoded: ${describe(failure)}`;
+  return new TransportError('other', message, { cause: failure });
+}
+
+/** The bytes of a text or form body; sets the content type the body needs. */
+function encodeBody(
+  body: Exclude<HttpBody, { kind: 'multipart' }>,
   headers: OutgoingHeaders,
-): Promise<Uint8Array | undefined> {
-  if (body === undefined) return undefined;
-  switch (body.kind) {
-    case 'text': {
-      const contentType = headers.get('content-type');
-      headers.set(
-        'Content-Type',
-        contentType === undefined ? 'text/plain; charset=utf-8' : withUtf8Charset(contentType),
-      );
-      return Buffer.from(body.text, 'utf8');
-    }
-    case 'form': {
-      if (headers.get('content-type') === undefined) {
-        headers.set('Content-Type', 'application/x-www-form-urlencoded; charset=utf-8');
-      }
-      return Buffer.from(new URLSearchParams([...body.fields]).toString(), 'utf8');
-    }
-    case 'multipart': {
-      const form = new FormData();
-      for (const [name, value] of body.request.fields) form.append(name, value);
-      for (const file of body.request.files) {
-        const blob = new Blob([new Uint8Array(file.bytes)], {
-          type: file.contentType ?? 'application/octet-stream',
-        });
-        form.append(file.field, blob, file.filename);
-      }
-      // The platform's own form encoder writes the parts and picks the boundary.
-      const encoded = new Response(form);
-      headers.set('Content-Type', encoded.headers.get('content-type') ?? 'multipart/form-data');
-      return new Uint8Array(await encoded.arrayBuffer());
-    }
+): Uint8Array {
+  if (body.kind === 'text') {
+    const contentType = headers.get('content-type');
+    headers.set(
+      'Content-Type',
+      contentType === undefined ? 'text/plain; charset=utf-8' : withUtf8Charset(contentType),
+    );
+    return Buffer.from(body.text, 'utf8');
   }
+  if (headers.get('content-type') === undefined) {
+    headers.set('Content-Type', 'application/x-www-form-urlencoded; charset=utf-8');
+  }
+  return Buffer.from(new URLSearchParams([...body.fields]).toString(), 'utf8');
+}
+
+/** The bytes of a multipart body; sets its content type with the boundary. */
+async function encodeMultipart(
+  request: MultipartRequest,
+  headers: OutgoingHeaders,
+): Promise<Uint8Array> {
+  const form = new FormData();
+  for (const [name, value] of request.fields) form.append(name, value);
+  for (const file of request.files) {
+    const blob = new Blob([new Uint8Array(file.bytes)], {
+      type: file.contentType ?? 'application/octet-stream',
+    });
+    form.append(file.field, blob, file.filename);
+  }
+  // The platform's own form encoder writes the parts and picks the boundary.
+  const encoded = new Response(form);
+  headers.set('Content-Type', encoded.headers.get('content-type') ?? 'multipart/form-data');
+  return new Uint8Array(await encoded.arrayBuffer());
 }
 
 /** Response headers by lower-case name, repeated ones joined with ", ". */
@@ -154,13 +174,28 @@ export class NodeHttpTransport implements HttpTransport {
   private readonly idleTimeoutMs: number;
   private readonly deadlineMs: number;
   private readonly maxBodyBytes: number;
+  /**
+   * Whether the silence limit can end a request before the deadline does. A silence
+   * limit is counted from the request's start or its last byte, so one at least as long
+   * as the deadline never fires first, and the socket timer that would count it (set and
+   * cleared on every request, refreshed on every read) is left out.
+   */
+  private readonly watchesSilence: boolean;
   private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
+  /**
+   * The parsed form of the addresses asked for lately, as Node's request takes them. An
+   * engine asks for the same few addresses again and again, and parsing one anew, with
+   * Node reading the fresh URL's parts into request options, cost a request about as much
+   * as all the rest of this transport's own work. Each request copies the options.
+   */
+  private readonly addresses = new LRUCache<string, Address>({ max: ADDRESSES_KEPT });
 
   constructor(options: NodeHttpTransportOptions = {}) {
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
     this.deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+    this.watchesSilence = this.idleTimeoutMs < this.deadlineMs;
     this.httpAgent = new http.Agent({ keepAlive: true });
     this.httpsAgent = new https.Agent({
       keepAlive: true,
@@ -170,31 +205,44 @@ export class NodeHttpTransport implements HttpTransport {
     });
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    let url: URL;
+  send(request: HttpRequest): Promise<HttpResponse> {
+    let address = this.addresses.get(request.url);
     try {
-      url = new URL(request.url);
+      if (address === undefined) {
+        const url = new URL(request.url);
+        address = { protocol: url.protocol, target: urlToHttpOptions(url) };
+        this.addresses.set(request.url, address);
+      }
     } catch (failure) {
-      throw new TransportError('other', 'The request address is not a valid URL', {
-        cause: failure,
-      });
+      return Promise.reject(
+        new TransportError('other', 'The request address is not a valid URL', { cause: failure }),
+      );
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new TransportError(
-        'other',
-        `The request address has no http or https scheme: ${url.protocol}`,
+    if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+      return Promise.reject(
+        new TransportError(
+          'other',
+          `The request address has no http or https scheme: ${address.protocol}`,
+        ),
       );
     }
     const headers = new OutgoingHeaders(request.headers);
+    const body = request.body;
+    // Only a multipart body needs the platform's asynchronous form encoder; every other
+    // request is handed to the socket in this same turn.
+    if (body?.kind === 'multipart') {
+      return encodeMultipart(body.request, headers).then(
+        (payload) => this.exchange(address, request.method, headers, payload),
+        (failure: unknown) => Promise.reject(bodyEncodingFailure(failure)),
+      );
+    }
     let payload: Uint8Array | undefined;
     try {
-      payload = await encodeBody(request.body, headers);
+      payload = body === undefined ? undefined : encodeBody(body, headers);
     } catch (failure) {
-      const message = `The request body could not be encoded: ${describe(failure)}`;
-      throw new TransportError('other', message, { cause: failure });
+      return Promise.reject(bodyEncodingFailure(failure));
     }
-    if (payload !== undefined) headers.set('Content-Length', String(payload.byteLength));
-    return this.exchange(url, request.method, headers, payload);
+    return this.exchange(address, request.method, headers, payload);
   }
 
   /** Closes the kept-alive connections. Requests under way fail as socket failures. */
@@ -204,126 +252,186 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   private exchange(
-    url: URL,
+    address: Address,
     method: HttpMethod,
     headers: OutgoingHeaders,
     payload: Uint8Array | undefined,
   ): Promise<HttpResponse> {
-    const overTls = url.protocol === 'https:';
-    const idleTimeoutMs = this.idleTimeoutMs;
-    const maxBodyBytes = this.maxBodyBytes;
-    const tooLarge = `The response body is larger than ${maxBodyBytes} bytes`;
-    const deadlineMs = this.deadlineMs;
+    if (payload !== undefined) headers.set('Content-Length', String(payload.byteLength));
+    const overTls = address.protocol === 'https:';
     return new Promise<HttpResponse>((resolve, reject) => {
-      let settled = false;
-      let timedOut = false;
-      let responded = false;
-      // Both limits fail the request as a socket failure: the server is as good as gone.
-      let silence = `No data from the server for ${idleTimeoutMs} ms`;
-      // Cleared by every outcome; it can only fire once the request below exists.
-      const deadline = setTimeout(() => {
-        silence = `No complete answer from the server within ${deadlineMs} ms`;
-        timedOut = true;
-        request.destroy();
-      }, deadlineMs);
-      const fail = (kind: TransportFailureKind, message: string, cause?: unknown): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(deadline);
-        reject(new TransportError(kind, message, cause === undefined ? undefined : { cause }));
-      };
-      const failInResponse = (cause?: unknown): void => {
-        if (timedOut) fail('socket', silence, cause);
-        else fail('protocol', 'The response was cut off before its end', cause);
-      };
-
+      const exchange = new Exchange(
+        resolve,
+        reject,
+        overTls,
+        this.idleTimeoutMs,
+        this.deadlineMs,
+        this.maxBodyBytes,
+      );
       let request: http.ClientRequest;
       try {
-        request = (overTls ? https : http).request(url, {
+        request = (overTls ? https : http).request({
+          ...address.target,
           method,
           headers: headers.toObject(),
           agent: overTls ? this.httpsAgent : this.httpAgent,
           // Set before connecting, so that a server that never accepts is covered too.
-          timeout: idleTimeoutMs,
+          ...(this.watchesSilence ? { timeout: this.idleTimeoutMs } : {}),
         });
       } catch (failure) {
         // Node refuses bad header names or values here, with its own TypeError: the
         // request's data is wrong, not the program.
-        fail('other', `The request could not be made: ${describe(failure)}`, failure);
+        exchange.fail('other', `The request could not be made: ${describe(failure)}`, failure);
         return;
       }
-      // Bytes read on the connection before this request's answer could begin: a hang-up
-      // after more than these is a response cut off in its head, not a refused connection.
-      let connection: net.Socket | undefined;
-      let bytesBefore = Number.POSITIVE_INFINITY;
-      request.on('socket', (socket) => {
-        connection = socket;
-        const mark = (): void => {
-          bytesBefore = socket.bytesRead;
-        };
-        if (socket.connecting) socket.once(overTls ? 'secureConnect' : 'connect', mark);
-        else mark();
-      });
-      const answerBegan = (): boolean =>
-        connection !== undefined && connection.bytesRead > bytesBefore;
-      request.on('timeout', () => {
-        timedOut = true;
-        request.destroy();
-      });
-      request.on('error', (failure) => {
-        if (timedOut) fail('socket', silence, failure);
-        else if (responded) failInResponse(failure);
-        else {
-          const kind = classifyRequestFailure(failure, overTls);
-          if (kind === 'socket' && answerBegan()) failInResponse(failure);
-          else fail(kind, describe(failure), failure);
-        }
-      });
-      request.on('close', () => {
-        // Destroyed without an error event (the time-out above) and without a response.
-        if (!responded) {
-          if (timedOut) fail('socket', silence);
-          else fail('socket', 'The connection closed before a response');
-        }
-      });
-      request.on('response', (response) => {
-        responded = true;
-        const chunks: Buffer[] = [];
-        let bodyBytes = 0;
-        const refuseBody = (): void => {
-          fail('protocol', tooLarge);
-          request.destroy();
-        };
-        if (Number(response.headers['content-length'] ?? 0) > maxBodyBytes) {
-          refuseBody();
-          return;
-        }
-        response.on('data', (chunk: Buffer) => {
-          bodyBytes += chunk.byteLength;
-          if (bodyBytes > maxBodyBytes) refuseBody();
-          else chunks.push(chunk);
-        });
-        response.on('error', (failure) => failInResponse(failure));
-        response.on('close', () => {
-          if (!response.complete) failInResponse();
-        });
-        response.on('end', () => {
-          if (!response.complete) {
-            failInResponse();
-            return;
-          }
-          if (settled) return;
-          settled = true;
-          clearTimeout(deadline);
-          const body = Buffer.concat(chunks);
-          resolve({
-            statusCode: response.statusCode ?? 0,
-            headers: responseHeaders(response.rawHeaders),
-            bodyBytes: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-          });
-        });
-      });
+      exchange.watch(request, this.watchesSilence);
       request.end(payload);
+    });
+  }
+}
+
+/**
+ * One request and its answer: how it ended (settled once), and the two limits on it.
+ * The listeners call its methods, so that a request makes no functions of its own but the
+ * small forwarding ones.
+ */
+class Exchange {
+  private settled = false;
+  private timedOut = false;
+  private responded = false;
+  /** Both limits fail the request as a socket failure: the server is as good as gone. */
+  private silence: string;
+  private readonly deadline: ReturnType<typeof setTimeout>;
+  private request: http.ClientRequest | undefined;
+  /**
+   * Bytes read on the connection before this request's answer could begin: a hang-up
+   * after more than these is a response cut off in its head, not a refused connection.
+   */
+  private connection: net.Socket | undefined;
+  private bytesBefore = Number.POSITIVE_INFINITY;
+  private readonly chunks: Buffer[] = [];
+  private bodyBytes = 0;
+
+  constructor(
+    private readonly resolve: (response: HttpResponse) => void,
+    private readonly reject: (failure: TransportError) => void,
+    private readonly overTls: boolean,
+    idleTimeoutMs: number,
+    private readonly deadlineMs: number,
+    private readonly maxBodyBytes: number,
+  ) {
+    this.silence = `No data from the server for ${idleTimeoutMs} ms`;
+    // Cleared by every outcome; it can only fire once the request exists.
+    this.deadline = setTimeout(() => this.onDeadline(), deadlineMs);
+  }
+
+  /** @param silence whether the request was given the silence limit as its time-out */
+  watch(request: http.ClientRequest, silence: boolean): void {
+    this.request = request;
+    request.on('socket', (socket) => this.onSocket(socket));
+    if (silence) request.on('timeout', () => this.onTimeout());
+    request.on('error', (failure) => this.onRequestError(failure));
+    request.on('close', () => this.onRequestClose());
+    request.on('response', (response) => this.onResponse(response));
+  }
+
+  fail(kind: TransportFailureKind, message: string, cause?: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.deadline);
+    this.reject(new TransportError(kind, message, cause === undefined ? undefined : { cause }));
+  }
+
+  private failInResponse(cause?: unknown): void {
+    if (this.timedOut) this.fail('socket', this.silence, cause);
+    else this.fail('protocol', 'The response was cut off before its end', cause);
+  }
+
+  private onDeadline(): void {
+    this.silence = `No complete answer from the server within ${this.deadlineMs} ms`;
+    this.timedOut = true;
+    this.request?.destroy();
+  }
+
+  private onSocket(socket: net.Socket): void {
+    this.connection = socket;
+    if (socket.connecting) {
+      socket.once(this.overTls ? 'secureConnect' : 'connect', () => {
+        this.bytesBefore = socket.bytesRead;
+      });
+    } else {
+      this.bytesBefore = socket.bytesRead;
+    }
+  }
+
+  private answerBegan(): boolean {
+    return this.connection !== undefined && this.connection.bytesRead > this.bytesBefore;
+  }
+
+  private onTimeout(): void {
+    this.timedOut = true;
+    this.request?.destroy();
+  }
+
+  private onRequestError(failure: Error): void {
+    if (this.timedOut) this.fail('socket', this.silence, failure);
+    else if (this.responded) this.failInResponse(failure);
+    else {
+      const kind = classifyRequestFailure(failure, this.overTls);
+      if (kind === 'socket' && this.answerBegan()) this.failInResponse(failure);
+      else this.fail(kind, describe(failure), failure);
+    }
+  }
+
+  private onRequestClose(): void {
+    // Destroyed without an error event (the time-out above) and without a response.
+    if (!this.responded) {
+      if (this.timedOut) this.fail('socket', this.silence);
+      else this.fail('socket', 'The connection closed before a response');
+    }
+  }
+
+  private onResponse(response: http.IncomingMessage): void {
+    this.responded = true;
+    // One pass over the raw headers gives the answer's map, its length included.
+    const headers = responseHeaders(response.rawHeaders);
+    if (Number(headers.get('content-length') ?? 0) > this.maxBodyBytes) {
+      this.refuseBody();
+      return;
+    }
+    response.on('data', (chunk: Buffer) => this.onData(chunk));
+    response.on('error', (failure) => this.failInResponse(failure));
+    response.on('close', () => {
+      if (!response.complete) this.failInResponse();
+    });
+    response.on('end', () => this.onEnd(response, headers));
+  }
+
+  private refuseBody(): void {
+    this.fail('protocol', `The response body is larger than ${this.maxBodyBytes} bytes`);
+    this.request?.destroy();
+  }
+
+  private onData(chunk: Buffer): void {
+    this.bodyBytes += chunk.byteLength;
+    if (this.bodyBytes > this.maxBodyBytes) this.refuseBody();
+    else this.chunks.push(chunk);
+  }
+
+  private onEnd(response: http.IncomingMessage, headers: Map<string, string>): void {
+    if (!response.complete) {
+      this.failInResponse();
+      return;
+    }
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.deadline);
+    // One chunk, the usual case for a small answer, is handed on without a copy.
+    const body = this.chunks.length === 1 ? (this.chunks[0] as Buffer) : Buffer.concat(this.chunks);
+    this.resolve({
+      statusCode: response.statusCode ?? 0,
+      headers,
+      bodyBytes: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
     });
   }
 }
