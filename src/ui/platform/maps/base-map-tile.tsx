@@ -102,8 +102,11 @@ function TilePicture({
     // A tile that goes lets its picture go: while a removed picture lives on, the
     // browser hands a later map the same address from memory without asking the
     // player, and a source that went down would never show as down.
+    // (A picture still in the page is only being checked by React's strict mode.)
     const element = picture.current;
-    return () => element?.removeAttribute('src');
+    return () => {
+      if (element !== null && !element.isConnected) element.removeAttribute('src');
+    };
   }, []);
   return (
     <img

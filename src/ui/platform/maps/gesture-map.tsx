@@ -1,4 +1,5 @@
 import { Map as PigeonMap, type MapProps } from 'pigeon-maps';
+import { flushSync } from 'react-dom';
 
 /** Which of the map's gestures a visitor may use. */
 export interface MapGestures {
@@ -41,8 +42,13 @@ export class GestureMap extends PigeonMap {
     };
     this.handleTouchStart = (event) => {
       if (!gestures().zoom) {
-        // A second finger starts a pinch; a quick second tap a double tap.
-        if (event.touches.length > 1) return;
+        // A second finger starts a pinch: the library forgets the first finger's moves
+        // then, or it would throw the map on when the fingers lift.
+        if (event.touches.length > 1) {
+          this._moveEvents = [];
+          return;
+        }
+        // A quick second tap is a double tap.
         this._lastTap = null;
       }
       handleTouchStart(event);
@@ -60,7 +66,28 @@ export class GestureMap extends PigeonMap {
       // The library throws the map on in the direction of the last moves when a finger
       // lifts after moving; a map that does not move keeps still.
       if (!gestures().drag) this._moveEvents = [];
+      const pinchEnds = event.touches.length === 1 && this._touchStartPixel?.length === 2;
+      if (!pinchEnds || this.props.zoomSnap === false) {
+        handleTouchEnd(event);
+        return;
+      }
+      // When one finger of a pinch lifts, the library snaps to a whole zoom from the zoom
+      // it reads in its state, which React has not brought up to date yet (it batches the
+      // state set in event handlers): the map would go back to where the pinch began. So
+      // the pinch is made the map's zoom at once, and the snap goes on from there, up
+      // after a pinch that zoomed in, down after one that zoomed out, as the library means.
+      const zoomedIn = this.state.zoomDelta > 0;
+      flushSync(() => {
+        this.sendDeltaChange();
+      });
+      const middle = this._touchStartMidPoint;
+      const around = middle === null ? null : this.pixelToLatLng(middle);
+      const reached = this.state.zoom;
       handleTouchEnd(event);
+      if (zoomedIn) {
+        const maxZoom = this.props.maxZoom ?? reached;
+        this.setCenterZoomTarget(null, Math.min(Math.ceil(reached), maxZoom), false, around);
+      }
     };
   }
 }
