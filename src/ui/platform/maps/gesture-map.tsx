@@ -16,7 +16,9 @@ export type GestureMapProps = MapProps & { readonly gestures: MapGestures };
  * turns all of them on or off at once, with its mouse and touch events, and a map that
  * may zoom but not move (or the other way) needs them apart. Its own handlers do the
  * work; the ones given here leave out what a switch turns off before handing on. A tap
- * stays a tap whichever gestures are off.
+ * stays a tap whichever gestures are off. The handlers and the fields they touch are the
+ * library's own members (pigeon-maps 0.22): the base map's browser tests drive every
+ * gesture with each switch, so a version that changes them shows there.
  */
 export class GestureMap extends PigeonMap {
   declare readonly props: Readonly<GestureMapProps>;
