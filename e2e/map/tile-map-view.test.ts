@@ -194,7 +194,7 @@ const offsetOf = (tips: { x: number; y: number }[]) => {
   return { x: (second?.x ?? NaN) - (target?.x ?? NaN), y: (second?.y ?? NaN) - (target?.y ?? NaN) };
 };
 
-describe('past the source’s deepest zoom', () => {
+describe('beyond the source’s zooms', () => {
   it('draws the source’s tiles enlarged and cut to their parts, not the plain ground', async () => {
     const { page, errors } = await openMap({ zoom: SOURCE_ZOOM + 1 });
     // Every picture is a tile the source has, drawn twice its size.
@@ -226,6 +226,27 @@ describe('past the source’s deepest zoom', () => {
     await expectColourAt(page, x + 200, y, QUARTER_COLOURS.topRight);
     await expectColourAt(page, x, y + 200, QUARTER_COLOURS.bottomLeft);
     expect(errors).toEqual([]);
+  });
+
+  it('one zoom above the source’s first draws its tiles shrunk, four to a tile', async () => {
+    const { page } = await openMap({ zoom: SOURCE_ZOOM - 1 });
+    const sizes = await page
+      .locator('img.base-map-tile')
+      .evaluateAll((images) =>
+        images.map(
+          (image) =>
+            (
+              image as unknown as { getBoundingClientRect(): { width: number } }
+            ).getBoundingClientRect().width,
+        ),
+      );
+    expect(new Set(sizes)).toEqual(new Set([128]));
+    // The target is 32 pixels into its tile's top left quarter at this zoom, which is 64
+    // wide: 50 to the right is the top right quarter (at the source's zoom, still the top left).
+    const { x, y } = await middleOf(page);
+    await expectColourAt(page, x, y, QUARTER_COLOURS.topLeft);
+    await expectColourAt(page, x + 50, y, QUARTER_COLOURS.topRight);
+    await expectColourAt(page, x, y + 50, QUARTER_COLOURS.bottomLeft);
   });
 
   it('at the source’s own zoom draws the tiles as they are', async () => {

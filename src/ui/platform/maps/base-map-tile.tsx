@@ -3,10 +3,10 @@ import { createContext, useContext, useEffect, useRef, useState, type CSSPropert
 import type { MapTilesView } from '../../../protocol/messages.js';
 import {
   directTileAddress,
-  nativeTile,
   tileAddress,
-  type NativeTile,
+  tilePartsOf,
   type TileCoords,
+  type TilePart,
 } from './tile-address.js';
 
 /** The class of every base map tile picture; tests find the tiles by it. */
@@ -31,25 +31,31 @@ export function tileOfKey(key: string): TileCoords | undefined {
   return { x: Number(match[1]), y: Number(match[2]), z: Number(match[3]) };
 }
 
-/** The address the map library is given for a view tile: that of the source tile drawing it. */
+/**
+ * The address the map library is given for a view tile: that of the first source tile
+ * drawing it. The tiles are drawn by `BaseMapTile`, which takes the addresses of all.
+ */
 export function baseMapProvider(tiles: MapTilesView): (x: number, y: number, z: number) => string {
   return (x, y, z) => {
-    const native = nativeTile(tiles, { x, y, z });
-    return native === undefined ? '' : tileAddress(tiles, native.tile);
+    const [first] = tilePartsOf(tiles, { x, y, z });
+    return first === undefined ? '' : tileAddress(tiles, first.tile);
   };
 }
 
 /**
  * One tile of the base map, in the box the map library gives it. Past the source's
  * deepest zoom the source's tile is drawn enlarged and cut to the part this tile shows;
- * above its first zoom nothing is asked and the plain ground shows.
+ * above its first zoom, the tiles it covers there, shrunk; higher still nothing is asked
+ * and the plain ground shows.
  */
 export function BaseMapTile({ tile, tileLoaded }: TileComponentProps) {
   const source = useContext(BaseMapSourceContext);
   const coords = tileOfKey(tile.key);
-  const native =
-    source === undefined || coords === undefined ? undefined : nativeTile(source.tiles, coords);
-  if (source === undefined || native === undefined) return <></>;
+  const parts =
+    source === undefined || coords === undefined ? [] : tilePartsOf(source.tiles, coords);
+  // The map waits for its tiles before it stops drawing the ones they replace.
+  const settled = useSettled(parts.length, tileLoaded);
+  if (source === undefined || parts.length === 0) return <></>;
   const box: CSSProperties = {
     position: 'absolute',
     left: tile.left,
@@ -60,21 +66,33 @@ export function BaseMapTile({ tile, tileLoaded }: TileComponentProps) {
   };
   return (
     <div style={box}>
-      <TilePicture
-        native={native}
-        address={tile.url}
-        direct={directTileAddress(source.tiles, native.tile)}
-        width={tile.width}
-        height={tile.height}
-        settled={tileLoaded}
-        failed={source.failed}
-      />
+      {parts.map((part) => (
+        <TilePicture
+          key={`${part.tile.x}-${part.tile.y}`}
+          part={part}
+          address={tileAddress(source.tiles, part.tile)}
+          direct={directTileAddress(source.tiles, part.tile)}
+          width={tile.width}
+          height={tile.height}
+          settled={settled}
+          failed={source.failed}
+        />
+      ))}
     </div>
   );
 }
 
+/** A callback that calls `done` once it has been called `count` times. */
+function useSettled(count: number, done: () => void): () => void {
+  const left = useRef(count);
+  return () => {
+    left.current -= 1;
+    if (left.current === 0) done();
+  };
+}
+
 interface TilePictureProps {
-  readonly native: NativeTile;
+  readonly part: TilePart;
   /** Where the tile is asked first: through the player's picture cache. */
   readonly address: string;
   /** The tile's own address at its source. */
@@ -82,20 +100,12 @@ interface TilePictureProps {
   /** The view tile's box, in CSS pixels. */
   readonly width: number;
   readonly height: number;
-  /** The tile is drawn, or will not be: the map stops drawing the tiles it replaces. */
+  /** The tile is drawn, or will not be. */
   readonly settled: () => void;
   readonly failed: (address: string) => void;
 }
 
-function TilePicture({
-  native,
-  address,
-  direct,
-  width,
-  height,
-  settled,
-  failed,
-}: TilePictureProps) {
+function TilePicture({ part, address, direct, width, height, settled, failed }: TilePictureProps) {
   const [src, setSrc] = useState(address);
   const picture = useRef<HTMLImageElement>(null);
   useEffect(() => {
@@ -127,10 +137,10 @@ function TilePicture({
       }}
       style={{
         position: 'absolute',
-        left: -native.column * width,
-        top: -native.row * height,
-        width: width * native.span,
-        height: height * native.span,
+        left: part.left * width,
+        top: part.top * height,
+        width: part.size * width,
+        height: part.size * height,
         maxWidth: 'none',
       }}
     />

@@ -11,6 +11,7 @@ import {
 import { GestureMap } from './gesture-map.js';
 import type { MapViewMarker, MapViewProps } from './map-view-port.js';
 import { OFFLINE_MAP_BACKGROUND, PlacedMarkers, type OpenInfo } from './offline-map-view.js';
+import { SHRUNK_ZOOMS } from './tile-address.js';
 import './tile-map-view.css';
 
 export interface TileMapViewProps extends MapViewProps {
@@ -131,9 +132,12 @@ export function TileMapView({
           <GestureMap
             defaultCenter={[initial.camera.target.latitude, initial.camera.target.longitude]}
             defaultZoom={initial.camera.zoom}
-            // Above the source's first zoom it has no tiles to show: the map goes no higher
-            // than that, or than where it opens.
-            minZoom={Math.max(0, Math.min(initial.tiles.minZoom, Math.floor(initial.camera.zoom)))}
+            // Higher up than its tiles can be shrunk to, the source has none to show: the
+            // map goes no higher than that, or than where it opens.
+            minZoom={Math.max(
+              0,
+              Math.min(initial.tiles.minZoom - SHRUNK_ZOOMS, Math.floor(initial.camera.zoom)),
+            )}
             maxZoom={TILE_MAP_MAX_ZOOM}
             provider={provider}
             tileComponent={initial.mapType === 'none' ? NoTile : BaseMapTile}
