@@ -72,7 +72,7 @@ const centreTile = () => {
 
 /** The base map's tile pictures as the page holds them: address and decoded width. */
 function shownTiles(): Promise<{ src: string; width: number }[]> {
-  return page.locator('[data-testid="tile-map"] img.leaflet-tile').evaluateAll((images) =>
+  return page.locator('[data-testid="tile-map"] img.base-map-tile').evaluateAll((images) =>
     images.map((image) => {
       const picture = image as unknown as { src: string; naturalWidth: number };
       return { src: picture.src, width: picture.naturalWidth };
