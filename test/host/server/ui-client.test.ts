@@ -122,16 +122,6 @@ describe('requests', () => {
     await expect((await whileClosed).reply).rejects.toBeInstanceOf(HostConnectionError);
   });
 
-  it('made while the first socket opens are rejected when it is refused', async () => {
-    connection = new HostConnection({
-      url: socketUrl({ host: fixture.host, protocol: 'http:' }, 'wrong'),
-      createSocket: wsSockets(fixture.origin),
-      reconnectIntervalMs: 10,
-    });
-    connection.start();
-    await expect(connection.request('heartbeat', {})).rejects.toBeInstanceOf(HostConnectionError);
-  });
-
   it('waiting for a reply are rejected when the socket closes, and the socket opens again', async () => {
     fixture.server.handle('checkAddress', () => new Promise<boolean>(() => undefined));
     connection = connect();
@@ -146,13 +136,14 @@ describe('requests', () => {
     expect(await connection.request('log', { line: 'back' })).toBeUndefined();
   });
 
-  it('keep trying while the host refuses, and never open with a wrong token', async () => {
+  it('keep trying while the host refuses, never open with a wrong token, and reject what waited for the first socket', async () => {
     connection = new HostConnection({
       url: socketUrl({ host: fixture.host, protocol: 'http:' }, 'wrong'),
       createSocket: wsSockets(fixture.origin),
       reconnectIntervalMs: 10,
     });
     connection.start();
+    await expect(connection.request('heartbeat', {})).rejects.toBeInstanceOf(HostConnectionError);
     await vi.waitFor(() => expect(sockets.length).toBeGreaterThanOrEqual(3));
     expect(connection.isOpen).toBe(false);
   });
