@@ -167,13 +167,16 @@ describe('the picture cache', () => {
     try {
       // Room for three pictures of 1000 bytes and their headers, not four.
       const maxBytes = 3500;
-      const cache = await openCache({ maxBytes, now });
+      // No check with the server in the background: its rewrite of a file would race
+      // the count of the bytes on disk below.
+      const revalidateAfterMs = Number.MAX_SAFE_INTEGER;
+      const cache = await openCache({ maxBytes, now, revalidateAfterMs });
       for (const name of ['a', 'b', 'c']) await cache.get(url(name));
       await cache.get(url('a'));
       await cache.get(url('d'));
       expect(['a', 'b', 'c', 'd'].filter((name) => cache.has(url(name)))).toEqual(['a', 'c', 'd']);
 
-      const restarted = await openCache({ maxBytes, now });
+      const restarted = await openCache({ maxBytes, now, revalidateAfterMs });
       await restarted.get(url('a'));
       await restarted.get(url('e'));
       expect(['a', 'c', 'd', 'e'].filter((name) => restarted.has(url(name)))).toEqual([
