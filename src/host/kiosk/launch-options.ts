@@ -17,10 +17,11 @@ export interface KioskLaunchChoices {
 
 /**
  * The switches of the kiosk window: full screen from the first window on (`--kiosk`
- * takes effect only there: the browser's first window is the kiosk's), at the screen's size, with videos that start unmuted by
- * themselves, without the dialogs, bubbles and background traffic a kiosk has no use
- * for, and without the gestures that would take a public screen from its page: pinch zoom
- * and the swipe back and forward through the history.
+ * takes effect only there: the browser's first window is the kiosk's), at the screen's
+ * size, with videos that start unmuted by themselves, without the dialogs, bubbles and
+ * background traffic a kiosk has no use for, and without the gestures that would take a
+ * public screen from its page: pinch zoom and the swipe back and forward through the
+ * history.
  */
 export function kioskSwitches(screen: ScreenSize): string[] {
   return [
@@ -36,6 +37,18 @@ export function kioskSwitches(screen: ScreenSize): string[] {
     '--no-first-run',
     '--disable-pinch',
     '--overscroll-history-navigation=0',
+    // Nothing may come over the kiosk's page: no default-browser bar, no search engine
+    // choice, no offer to translate its French, no keyring prompt for a password store.
+    '--no-default-browser-check',
+    '--disable-search-engine-choice-screen',
+    '--disable-features=Translate',
+    '--password-store=basic',
+    // The page runs at full speed whatever the window manager says of its window: a page
+    // taken for hidden would have its timers slowed, its heartbeat with them, and the
+    // watchdog would restart a browser that works.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
   ];
 }
 
