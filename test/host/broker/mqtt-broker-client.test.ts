@@ -170,6 +170,9 @@ describe('the connection', () => {
       expect(failures[0]).toMatch(/^BrokerConnectionError: Cannot connect to the broker at /);
       expect(client.isConnected).toBe(false);
       await client.disconnect();
+      // An attempt under way at the stop may still reach the peer, and is counted then;
+      // after that, nothing more may come.
+      await sleep(50);
       const attempts = seen();
       await sleep(300);
       expect(seen()).toBe(attempts);
