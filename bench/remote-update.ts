@@ -30,6 +30,7 @@ import { CONFIGURATION_TOPICS } from '../src/core/broker/broker-topics.js';
 import { CONFIGURATION_UPDATED } from '../src/core/broker/mqtt-helper.js';
 import { LOCAL_API, type HostMessage } from '../src/protocol/messages.js';
 import { readHostMessage } from '../src/protocol/read-host-message.js';
+import { bareGet } from './bare-get.js';
 import { Deadline, goalLine, median, ratioLine, timingLine } from './bench-stats.js';
 import { PlayerBench } from './player-scene.js';
 
@@ -69,19 +70,8 @@ async function plainSubscriber(manager: ManagerHandle): Promise<MqttClient> {
 }
 
 /** The label of the configuration a keep-alive GET gives now. */
-function reloadedLabel(url: string, agent: http.Agent): Promise<string | undefined> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('end', () => {
-        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { label?: string };
-        resolve(body.label);
-      });
-    });
-    request.on('error', reject);
-  });
+async function reloadedLabel(url: string, agent: http.Agent): Promise<string | undefined> {
+  return (JSON.parse(await bareGet(url, agent)) as { label?: string }).label;
 }
 
 async function renameConfiguration(manager: ManagerHandle, label: string): Promise<void> {

@@ -17,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { Client } from '../src/core/api/client.js';
 import { ConfigurationDTO } from '../src/core/records/configuration-dto.js';
 import { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport.js';
+import { bareGet } from './bare-get.js';
 import { Deadline, goalLine, median, ratioLine, timingLine } from './bench-stats.js';
 
 const CONFIGURATIONS = 20;
@@ -64,22 +65,6 @@ function startServer(body: string): Promise<http.Server> {
 function closeServer(server: http.Server): Promise<void> {
   server.closeAllConnections();
   return new Promise((resolve) => server.close(() => resolve()));
-}
-
-/** A GET with nothing on top: the body collected and turned into text. */
-function bareGet(url: string, agent: http.Agent): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('end', () => {
-        if (response.statusCode !== 200) reject(new Error(`HTTP ${response.statusCode}`));
-        else resolve(Buffer.concat(chunks).toString('utf8'));
-      });
-    });
-    request.on('error', reject);
-  });
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {

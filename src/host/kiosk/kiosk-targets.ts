@@ -118,9 +118,9 @@ export class KioskTargets {
       const frame = this.#frames.movedWithinDocument(frameId, url);
       if (frame !== undefined) this.#guard.onFrameChanged(frame);
     });
-    session.on('Page.frameDetached', ({ frameId, reason }) =>
-      this.#frames.detached(frameId, reason),
-    );
+    session.on('Page.frameDetached', ({ frameId, reason }) => {
+      for (const gone of this.#frames.detached(frameId, reason)) this.#guard.forget(gone);
+    });
     session.on('Page.windowOpen', ({ url }) => this.#closer.opened(url));
     session.on('Fetch.requestPaused', (event) => void this.#guard.onRequestPaused(session, event));
     session.on('Target.attachedToTarget', (event) => this.#attached(event));
