@@ -460,7 +460,8 @@ export class MQTTHelper {
       // A move loaded the new configuration already.
       if (moved) return;
     }
-    if (appContext.getContext()?.configuration !== undefined) {
+    // A configuration without an id (the back office took the tablet off it) has no record.
+    if (appContext.getContext()?.configuration?.id !== undefined) {
       await this.updateConfig(appContext, { quiet: true });
     }
   }
@@ -573,9 +574,11 @@ export class MQTTHelper {
   }
 
   /**
-   * Reloads the device record from the server: takes its id and, when it names another
-   * configuration, that configuration's record, and stores the context. A record that is
-   * not this tablet's counts as none. Yields whether the tablet moved to another
+   * Reloads the device record from the server and stores the context. A record that names
+   * another configuration brings that configuration's record; a record that names none
+   * takes the configuration's id away (its label, colours and languages stay), as start-up
+   * does, so that the grid's next sections request fails and opens setup. A record that is
+   * not the one asked for counts as none. Yields whether the tablet moved to another
    * configuration.
    */
   async updateDevice(appContext: AppContext, options: UpdateOptions = {}): Promise<boolean> {
@@ -588,30 +591,32 @@ export class MQTTHelper {
       const record = await this.fetch(ticket, () => api.deviceApi.deviceGetDetail(deviceId));
       if (record === SUPERSEDED) return false;
       printLine(record === undefined ? 'null' : String(record));
-      if (record === undefined || !(await this.isOwnDeviceRecord(record))) {
+      if (record === undefined || !(await this.isOwnDeviceRecord(record, deviceId))) {
         this.toast(DEVICE_NOT_RECEIVED, TOAST_FAILURE_ORANGE);
         return false;
       }
       const target = record.configurationId;
-      let configuration = currentContext(appContext).configuration;
-      if (target !== undefined && target !== configuration?.id) {
-        const loaded = await this.fetch(ticket, () =>
+      let loaded: ConfigurationDTO | undefined;
+      if (target !== undefined && target !== currentContext(appContext).configuration?.id) {
+        const answer = await this.fetch(ticket, () =>
           api.configurationApi.configurationGetDetail(target),
         );
-        if (loaded === SUPERSEDED) return false;
-        if (loaded === undefined || loaded.id !== target) {
+        if (answer === SUPERSEDED) return false;
+        if (answer === undefined || answer.id !== target) {
           this.toast(DEVICE_NOT_RECEIVED, TOAST_FAILURE_ORANGE);
           return false;
         }
-        configuration = loaded;
+        loaded = answer;
       }
       const context = currentContext(appContext);
       // Another registration meanwhile: the record is no longer this context's.
       if (context.deviceId !== deviceId) return false;
-      const moved = configuration !== context.configuration;
-      if (options.quiet === true && !moved && record.id === context.deviceId) return false;
+      const moved = loaded !== undefined && context.configuration?.id !== target;
+      const unassigned = target === undefined && context.configuration?.id !== undefined;
+      if (options.quiet === true && !moved && !unassigned) return false;
       context.deviceId = record.id;
-      if (moved && configuration !== undefined) takeConfiguration(context, configuration);
+      if (moved && loaded !== undefined) takeConfiguration(context, loaded);
+      if (unassigned && context.configuration !== undefined) context.configuration.id = undefined;
       await appContext.setContext(context);
       await this.dependencies.database.update(context);
       this.toast(DEVICE_UPDATED, TOAST_SUCCESS);
@@ -623,12 +628,15 @@ export class MQTTHelper {
   }
 
   /**
-   * A device record is this tablet's when it has an id and, if it names a device
-   * identifier, names this tablet's: another device's record would give the tablet a
-   * foreign device id and configuration.
+   * A device record is this tablet's when it is the record of the device id asked for
+   * and, if it names a device identifier, names this tablet's: another device's record
+   * would give the tablet a foreign device id and configuration (and a session for it).
    */
-  private async isOwnDeviceRecord(record: DeviceDetailDTO): Promise<boolean> {
-    if (record.id === undefined || record.id === '') return false;
+  private async isOwnDeviceRecord(
+    record: DeviceDetailDTO,
+    askedId: string | undefined,
+  ): Promise<boolean> {
+    if (record.id === undefined || record.id === '' || record.id !== askedId) return false;
     if (record.identifier === undefined) return true;
     const identifier =
       this.deviceIdentifier ?? (await this.dependencies.deviceIdentity.getDeviceDetails());

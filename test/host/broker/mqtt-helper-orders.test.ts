@@ -7,6 +7,7 @@ import {
 } from '../../../src/core/broker/mqtt-helper.js';
 import { TOAST_FAILURE_ORANGE, TOAST_SUCCESS } from '../../../src/core/ports.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
+import { getSections, isDefiniteSectionsFailure } from '../../../src/host/services/sections.js';
 import { startMosquitto, type MosquittoBroker } from '../../support/mosquitto.js';
 import {
   captureLines,
@@ -273,6 +274,18 @@ describe('records that are not the one asked for', () => {
       json: () => ({ id: deviceId, configurationId, identifier: 'ffffffffffffffff' }),
     },
     {
+      case: 'the record of another device id',
+      json: () => ({ id: 'zz-other', configurationId }),
+    },
+    {
+      case: 'the record of another device id naming this tablet',
+      json: () => ({
+        id: 'zz-other',
+        configurationId,
+        identifier: player.clientIdentifier.slice(7),
+      }),
+    },
+    {
       case: 'a move to a configuration whose record is another one',
       json: () => ({ id: deviceId, configurationId: 'cfg-elsewhere' }),
       elsewhere: { id: 'cfg-wrong', label: 'Faux' },
@@ -289,6 +302,8 @@ describe('records that are not the one asked for', () => {
     expect(player.toasts.shown).toEqual([
       { text: DEVICE_NOT_RECEIVED, background: TOAST_FAILURE_ORANGE },
     ]);
+    // No session for another device: the first client stays the only one.
+    expect(player.clientsMade()).toBe(1);
   });
 });
 
@@ -365,18 +380,45 @@ describe('updateConfig', () => {
 });
 
 describe('updateDevice', () => {
-  it('changes the device id alone when the record names no configuration', async () => {
+  it('takes a record without configuration when the context has none', async () => {
     player.context.configuration = undefined;
     manager.answers.set(`/api/Device/${deviceId}/detail`, {
       status: 200,
-      json: { id: `${deviceId}-new` },
+      json: { id: deviceId },
     });
     await player.helper.updateDevice(player.appContext);
 
-    expect(player.context.deviceId).toBe(`${deviceId}-new`);
+    expect(player.context.deviceId).toBe(deviceId);
     expect(player.context.configuration).toBeUndefined();
-    expect(player.storedRow()).toMatchObject({ deviceId: `${deviceId}-new`, configuration: null });
+    expect(player.storedRow()).toMatchObject({ deviceId, configuration: null });
     expect(player.toasts.shown).toEqual([{ text: DEVICE_UPDATED, background: TOAST_SUCCESS }]);
+  });
+
+  it("takes the configuration's id away when the back office takes the tablet off it, so the grid's next request opens setup", async () => {
+    manager.answers.set(`/api/Device/${deviceId}/detail`, {
+      status: 200,
+      json: { id: deviceId, configuration: 'Musée' },
+    });
+    await operator.publish(`player/${deviceId}`, '{"configChanged":true}');
+    await waitFor(() => player.toasts.shown.length > 0, 'the toast');
+
+    // The configuration's id becomes absent; its label, colours and languages stay.
+    const { id: _id, ...kept } = configurationJson(configurationId);
+    expect(player.context.configuration?.id).toBeUndefined();
+    expect(player.context.configuration?.toJson()).toEqual(
+      ConfigurationDTO.fromJson(kept)?.toJson(),
+    );
+    expect(player.context.language).toBe('FR');
+    expect(player.storedRow()).toMatchObject({ deviceId, configuration: JSON.stringify(kept) });
+    expect(player.toasts.shown).toEqual([{ text: DEVICE_UPDATED, background: TOAST_SUCCESS }]);
+    expect(manager.requests).toEqual([`GET /api/Device/${deviceId}/detail`]);
+    expect(player.notifications()).toBeGreaterThan(0);
+
+    // The grid's redraw asks for the sections of a configuration without id: a definite
+    // failure, which sends the screen to setup as at start-up.
+    const failure = await getSections(player.appContext).catch((error: unknown) => error);
+    expect(isDefiniteSectionsFailure(failure)).toBe(true);
+    expect(lines.lines.at(-1)).toBe('IN CATCH');
   });
 
   it.each([
