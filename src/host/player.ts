@@ -124,6 +124,8 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   const onScreens = new BroadcastToastSink(server);
   const toasts = parts.logToasts === false ? onScreens : teeToastSink(onScreens, printingToastSink);
   const { database, broker } = parts.connect({ server, deviceIdentity, toasts });
+  // The file is left complete, its write-ahead log folded in.
+  shutdown.add(() => database.close());
 
   const pictures = await (parts.openPictures ?? openPictureCache)(settings);
   server.servePictures(pictures);

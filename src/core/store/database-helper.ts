@@ -11,9 +11,15 @@ export class DatabaseSetupError extends Error {
   override readonly name = 'DatabaseSetupError';
 }
 
+/** An operation of the context database came after it was closed. */
+export class DatabaseClosedError extends Error {
+  override readonly name = 'DatabaseClosedError';
+}
+
 /**
  * The context database: one table that keeps the persistent part of the device context
- * across restarts. One instance per process, opened on first use and never closed.
+ * across restarts. One instance per process, opened on first use; the host closes it
+ * when the player stops, so that the file is left complete.
  */
 export class DatabaseHelper {
   static readonly _databaseName = 'tablet_database.db';
@@ -70,10 +76,15 @@ export class DatabaseHelper {
    */
   private opening: Promise<SqlDatabase> | undefined;
 
+  #closed = false;
+
   private constructor(private readonly opener: SqlOpener) {}
 
   /** The open database; opens it on first use. */
   get database(): Promise<SqlDatabase> {
+    if (this.#closed) {
+      return Promise.reject(new DatabaseClosedError('The context database is closed'));
+    }
     if (this._database !== undefined) return Promise.resolve(this._database);
     if (this.opening === undefined) {
       this.opening = this._initDatabase().then(
@@ -89,6 +100,14 @@ export class DatabaseHelper {
       );
     }
     return this.opening;
+  }
+
+  /** Closes the database, once the writes before it are done; later operations fail. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    const db = this._database ?? (await this.opening?.catch(() => undefined));
+    this._database = undefined;
+    await db?.close();
   }
 
   _initDatabase(): Promise<SqlDatabase> {

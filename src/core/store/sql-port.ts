@@ -36,6 +36,8 @@ export interface SqlDatabase {
   update(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs a SELECT and yields all its rows. Fails with `SqlError`. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Closes the database once every committed write is in its file; later calls fail. */
+  close(): Promise<void>;
 }
 
 /** The creation step of a database: runs once, when the file is new. */

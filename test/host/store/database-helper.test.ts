@@ -1,19 +1,29 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   PaviloContext,
   type PaviloContextFields,
 } from '../../../src/core/context/pavilo-context.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
-import { DatabaseHelper } from '../../../src/core/store/database-helper.js';
+import { DatabaseClosedError, DatabaseHelper } from '../../../src/core/store/database-helper.js';
 import { SqlError } from '../../../src/core/store/sql-port.js';
 import { SqliteOpener } from '../../../src/host/adapters/sqlite/sqlite-opener.js';
 import {
   captureLines,
   databasePath,
+  fileAlone,
   helperIn,
   makeTempDir,
   rawRows,
@@ -124,9 +134,76 @@ describe('the database file', () => {
     const signal = await exit;
     expect(stderr).toBe('');
     expect(signal).toBe('SIGKILL');
+    // The database file alone, without its log, already holds the update.
+    expect(fileAlone(dir.path)).toEqual({
+      userVersion: 1,
+      rows: [expect.objectContaining({ id: 'kiosk-1', language: 'EN' })],
+    });
     const stored = await helperIn(dir.path).getData();
     expect(stored?.language).toBe('EN');
     expect(stored?.configuration?.label).toBe('After update');
+  });
+});
+
+describe('the file alone', () => {
+  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>, string | null]>([
+    ['the creation', (helper) => helper.queryAllRows(), null],
+    ['an insert', (helper) => helper.insert(contextWith(complete)), 'FR'],
+    [
+      'an update',
+      async (helper) => {
+        await helper.insert(contextWith(complete));
+        await helper.update(contextWith({ ...complete, language: 'EN' }));
+      },
+      'EN',
+    ],
+  ])(
+    'holds every committed write after %s, with an empty log beside it',
+    async (_, write, language) => {
+      const helper = helperIn(dir.path);
+      await write(helper);
+
+      expect(statSync(`${databasePath(dir.path)}-wal`).size).toBe(0);
+      expect(fileAlone(dir.path)).toEqual({
+        userVersion: 1,
+        rows: language === null ? [] : [expect.objectContaining({ id: 'kiosk-a', language })],
+      });
+    },
+  );
+
+  it('waits for no reader that holds an older state: the write stays in the log until the next one', async () => {
+    const helper = helperIn(dir.path);
+    await helper.insert(contextWith(complete));
+    const reader = new Database(databasePath(dir.path), { readonly: true });
+    try {
+      reader.exec('BEGIN');
+      reader.prepare('SELECT * FROM paviloContext').all();
+      const startedAt = Date.now();
+      await helper.update(contextWith({ ...complete, language: 'EN' }));
+      // A busy wait would have held the host for the whole 5 s time-out.
+      expect(Date.now() - startedAt).toBeLessThan(4_000);
+      expect(console_.lines).toEqual([
+        expect.stringMatching(/^Database: .*tablet_database\.db is in use by another reader; /),
+      ]);
+      expect((await helper.getData())?.language).toBe('EN');
+      reader.exec('COMMIT');
+    } finally {
+      reader.close();
+    }
+    await helper.update(contextWith({ ...complete, language: 'DE' }));
+    expect(fileAlone(dir.path).rows).toEqual([expect.objectContaining({ language: 'DE' })]);
+  });
+
+  it('is left complete and alone on close, after which operations fail', async () => {
+    const helper = helperIn(dir.path);
+    await helper.insert(contextWith(complete));
+    await helper.close();
+
+    expect(readdirSync(dir.path)).toEqual(['tablet_database.db']);
+    expect(fileAlone(dir.path).rows).toHaveLength(1);
+    await expect(helper.getData()).resolves.toBeUndefined();
+    expect(console_.lines).toEqual(['DatabaseClosedError: The context database is closed']);
+    await expect(helper.insert(contextWith(complete))).rejects.toBeInstanceOf(DatabaseClosedError);
   });
 });
 

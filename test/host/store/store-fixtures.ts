@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -44,4 +44,30 @@ export function rawRows(directory: string): RawRow[] {
   return withRawDatabase(directory, (db) =>
     db.prepare<[], RawRow>('SELECT * FROM paviloContext ORDER BY rowid').all(),
   );
+}
+
+/**
+ * What the database file holds by itself, as a copy of the file alone shows it (a backup,
+ * a support tool): the file is copied to a folder of its own, without its log and index.
+ */
+export function fileAlone(directory: string): { userVersion: number; rows: RawRow[] } {
+  const copy = makeTempDir('pavilo-file-alone');
+  try {
+    copyFileSync(databasePath(directory), databasePath(copy.path));
+    const db = new Database(databasePath(copy.path));
+    try {
+      const hasTable =
+        db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'paviloContext'").get() !== undefined;
+      return {
+        userVersion: Number(db.pragma('user_version', { simple: true })),
+        rows: hasTable
+          ? db.prepare<[], RawRow>('SELECT * FROM paviloContext ORDER BY rowid').all()
+          : [],
+      };
+    } finally {
+      db.close();
+    }
+  } finally {
+    copy.remove();
+  }
 }

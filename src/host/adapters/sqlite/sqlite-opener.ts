@@ -22,9 +22,10 @@ export interface SqliteOpenerOptions {
  * 21.7 ms) for the three syncs of journal, file and directory, with WAL 0.5 ms (p90 5.5)
  * for the one sync of the log. With FULL the log is synced at every commit, so a write
  * that has returned survives a crash or a power cut, as it did with the rollback
- * journal. The file then has two companions, "-wal" and "-shm", which move with it when
- * it is damaged (`moveDamagedAside`); SQLite itself drops a log or an index that does
- * not belong to its file, or that it cannot read.
+ * journal. The log is folded into the file after every write (see
+ * `BetterSqliteDatabase`), so the file alone is complete. The file has two companions,
+ * "-wal" and "-shm", which move with it when it is damaged (`moveDamagedAside`); SQLite
+ * itself drops a log or an index that does not belong to its file, or that it cannot read.
  */
 export class SqliteOpener implements SqlOpener {
   private readonly now: () => Date;
@@ -109,7 +110,7 @@ function userVersion(handle: Database.Database): number {
  */
 async function create(
   handle: Database.Database,
-  db: SqlDatabase,
+  db: BetterSqliteDatabase,
   version: number,
   onCreate: CreateStep,
 ): Promise<void> {
@@ -121,6 +122,7 @@ async function create(
       handle.pragma(`user_version = ${version}`);
     }
     handle.exec('COMMIT');
+    db.checkpoint();
   } catch (error) {
     if (handle.inTransaction) handle.exec('ROLLBACK');
     throw error;
