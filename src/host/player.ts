@@ -4,9 +4,10 @@ import { AppContext } from '../core/context/app-context.js';
 import { picturesOfSections } from '../core/display/section-pictures.js';
 import type { Scheduler, ToastSink } from '../core/ports.js';
 import type { InitialRoute } from '../protocol/messages.js';
-import type { DatabaseHelper } from '../core/store/database-helper.js';
+import { DatabaseHelper } from '../core/store/database-helper.js';
 import { KeptSectionsStore } from './adapters/files/kept-sections-store.js';
 import { DeviceInfoHelper, type DeviceInfoOptions } from './adapters/device/device-info-helper.js';
+import { DamagedRowArchive } from './adapters/sqlite/damaged-row.js';
 import { FleetChannel } from './fleet/fleet-channel.js';
 import { hostCommandTargets } from './fleet/host-command-targets.js';
 import { PageScreenshots } from './fleet/page-screenshots.js';
@@ -135,7 +136,13 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
 
   const appContext = new AppContext(startup.context);
   bridgeContext(appContext, server);
-  const setup = new SetupService({ appContext, database, deviceIdentity, toasts });
+  const setup = new SetupService({
+    appContext,
+    database,
+    deviceIdentity,
+    toasts,
+    damagedRows: new DamagedRowArchive(settings.dataDir, DatabaseHelper._databaseName),
+  });
   const sections = new SectionsService({
     appContext,
     kept: keptSections,

@@ -6,6 +6,14 @@ import type { SqlDatabase, SqlOpener, SqlRow, SqlValue } from './sql-port.js';
 /** A row of the context table: column name to value. */
 export type ContextRow = SqlRow;
 
+/** A stored row that does not read as a context, with the failure that reading it met. */
+export interface UnreadableRow {
+  /** SQLite's own key of the row, which holds also when its "id" column is damaged. */
+  readonly rowId: number;
+  readonly row: ContextRow;
+  readonly failure: unknown;
+}
+
 /** `DatabaseHelper.instance` was used before the host configured it, or configured twice. */
 export class DatabaseSetupError extends Error {
   override readonly name = 'DatabaseSetupError';
@@ -159,6 +167,34 @@ export class DatabaseHelper {
     return db.query(
       `SELECT * FROM ${DatabaseHelper.table} ORDER BY ${DatabaseHelper.columnId} DESC`,
     );
+  }
+
+  /**
+   * The rows that `getData` cannot read (a configuration that is not JSON, a column that
+   * is not a text): such a row hides the context for good, and blocks a new row of the
+   * same id.
+   */
+  async unreadableRows(): Promise<UnreadableRow[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT rowid AS rowId, * FROM ${DatabaseHelper.table} ORDER BY ${DatabaseHelper.columnId} DESC`,
+    );
+    const unreadable: UnreadableRow[] = [];
+    for (const { rowId, ...row } of rows) {
+      try {
+        contextFromRow(row);
+      } catch (failure) {
+        unreadable.push({ rowId: Number(rowId), row, failure });
+      }
+    }
+    return unreadable;
+  }
+
+  /** Deletes the row whose SQLite key is `rowId`; yields whether there was one. */
+  async removeRow(rowId: number): Promise<boolean> {
+    const db = await this.database;
+    const changes = await db.update(`DELETE FROM ${DatabaseHelper.table} WHERE rowid = ?`, [rowId]);
+    return changes > 0;
   }
 
   /**

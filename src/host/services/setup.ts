@@ -11,7 +11,7 @@ import {
 } from '../../core/ports.js';
 import type { ConfigurationDTO } from '../../core/records/configuration-dto.js';
 import { DeviceDetailDTO } from '../../core/records/device-detail-dto.js';
-import type { DatabaseHelper } from '../../core/store/database-helper.js';
+import type { DatabaseHelper, UnreadableRow } from '../../core/store/database-helper.js';
 import {
   ContextStateError,
   MissingListError,
@@ -30,13 +30,23 @@ export const REGISTRATION_LANGUAGE = 'FR';
 export type RegisterOutcome = 'registered' | 'noRecord';
 
 /** The part of the context database the setup writes through. */
-export type SetupStore = Pick<DatabaseHelper, 'getData' | 'insert' | 'update'>;
+export type SetupStore = Pick<
+  DatabaseHelper,
+  'getData' | 'insert' | 'update' | 'unreadableRows' | 'removeRow'
+>;
+
+/** Where a stored row that cannot be read is kept before a registration replaces it. */
+export interface DamagedRowKeeper {
+  /** Keeps the row; yields where (a file name) for the console line. */
+  keepAside(unreadable: UnreadableRow): Promise<string>;
+}
 
 export interface SetupDependencies {
   readonly appContext: AppContext;
   readonly database: SetupStore;
   readonly deviceIdentity: DeviceIdentity;
   readonly toasts: ToastSink;
+  readonly damagedRows: DamagedRowKeeper;
   /** Makes the client bundle for a typed address; the platform's HTTP client when not given. */
   readonly makeClient?: (url: string) => Client;
 }
@@ -98,6 +108,7 @@ export class SetupService {
   readonly #database: SetupStore;
   readonly #deviceIdentity: DeviceIdentity;
   readonly #toasts: ToastSink;
+  readonly #damagedRows: DamagedRowKeeper;
   readonly #makeClient: (url: string) => Client;
   /** The address the last successful check accepted: what the registered context keeps as its host. */
   #url: string | undefined;
@@ -111,6 +122,7 @@ export class SetupService {
     this.#database = dependencies.database;
     this.#deviceIdentity = dependencies.deviceIdentity;
     this.#toasts = dependencies.toasts;
+    this.#damagedRows = dependencies.damagedRows;
     this.#makeClient = dependencies.makeClient ?? ((url) => new Client(url));
   }
 
@@ -212,9 +224,30 @@ export class SetupService {
     context.configuration = configuration;
     await appContext.setContext(context);
 
-    if ((await this.#database.getData()) === undefined) await this.#database.insert(context);
-    else await this.#database.update(context);
+    if ((await this.#database.getData()) === undefined) {
+      await this.#replaceUnreadableRows();
+      await this.#database.insert(context);
+    } else {
+      await this.#database.update(context);
+    }
     this.#toasts.show({ text: DEVICE_CREATED, background: TOAST_SUCCESS });
     return 'registered';
+  }
+
+  /**
+   * A stored row that cannot be read makes the stored context absent, so a registration
+   * inserts, and the insert would meet that row's id: the tablet could never register
+   * again. Each such row is kept aside (nothing is lost) and then deleted.
+   */
+  async #replaceUnreadableRows(): Promise<void> {
+    for (const unreadable of await this.#database.unreadableRows()) {
+      const name = await this.#damagedRows.keepAside(unreadable);
+      const id = unreadable.row['id'];
+      const which = typeof id === 'string' ? `"${id}"` : `with rowid ${unreadable.rowId}`;
+      printLine(
+        `Damaged context row ${which} copied aside as ${name}; the registration replaces it`,
+      );
+      await this.#database.removeRow(unreadable.rowId);
+    }
   }
 }

@@ -1,9 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import type { NetworkInterfaceInfo } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import { TOAST_FAILURE_ORANGE, TOAST_FAILURE_RED, TOAST_SUCCESS } from '../../../src/core/ports.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
-import { rawRows } from '../store/store-fixtures.js';
+import { rawRows, withRawDatabase } from '../store/store-fixtures.js';
 import {
   closedPortUrl,
   json,
@@ -241,6 +243,48 @@ describe('register', () => {
         language: 'FR',
       },
     ]);
+  });
+
+  it('replaces a stored row that cannot be read, once it is copied aside, and registers', async () => {
+    harness = await startHarness();
+    withRawDatabase(harness.dataDir, (db) => {
+      const insert = db.prepare('INSERT INTO paviloContext VALUES (?, ?, ?, ?, ?)');
+      insert.run(DEVICE_ID, 'dev-old', 'http://old', '{"id": "cfg-1", "label": ', 'EN');
+    });
+    await checkAndList(harness);
+
+    expect(await harness.ui.result('register', { configurationId: 'cfg-1' })).toEqual({
+      outcome: 'registered',
+    });
+    const aside = readdirSync(harness.dataDir).filter((name) =>
+      /^tablet_database\.db\.damaged-row-\d{8}T\d{6}Z\.json$/.test(name),
+    );
+    expect(aside).toHaveLength(1);
+    expect(harness.lines).toContain(
+      `Damaged context row "${DEVICE_ID}" copied aside as ${aside[0] ?? ''}; the registration replaces it`,
+    );
+    const kept = JSON.parse(readFileSync(join(harness.dataDir, aside[0] ?? ''), 'utf8')) as unknown;
+    expect(kept).toEqual({
+      columns: {
+        id: DEVICE_ID,
+        deviceId: 'dev-old',
+        host: 'http://old',
+        configuration: '{"id": "cfg-1", "label": ',
+        language: 'EN',
+      },
+      failure: expect.stringMatching(/^SyntaxError: /),
+    });
+    // The Part's insert follows: one row, the new registration's.
+    expect(rawRows(harness.dataDir)).toEqual([
+      {
+        id: DEVICE_ID,
+        deviceId: 'dev-42',
+        host: url,
+        configuration: JSON.stringify(HALL),
+        language: 'FR',
+      },
+    ]);
+    expect(harness.ui.toasts()).toEqual([['La tablette a bien été créée', TOAST_SUCCESS]]);
   });
 
   it('shows the orange toast and changes nothing when the server answers without a record', async () => {

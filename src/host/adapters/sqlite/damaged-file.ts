@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 const COMPANIONS = ['-journal', '-wal', '-shm'] as const;
 
 /** "20261220T010203Z" */
-function stamp(at: Date): string {
+export function stamp(at: Date): string {
   return at
     .toISOString()
     .replace(/[-:]/g, '')
