@@ -1,6 +1,6 @@
 import { configureApiPlatform } from '../core/api/api-platform.js';
 import { MQTTHelper } from '../core/broker/mqtt-helper.js';
-import { printLine, setLineSink } from '../core/console.js';
+import { setLineSink } from '../core/console.js';
 import { DatabaseHelper } from '../core/store/database-helper.js';
 import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
 import { mqttBrokerClientFactory } from './adapters/mqtt/mqtt-broker-client.js';
@@ -78,11 +78,11 @@ async function main(): Promise<void> {
   setInterval(() => undefined, 1 << 30);
 
   const settings = parsed.settings;
-  const run = await buildPlayer(settings, {
+  // It prints the route it opens ("Initial route: ").
+  await buildPlayer(settings, {
     shutdown,
     connect: (wiring) => connectProcess(settings, wiring),
   });
-  printLine(`Initial route: ${run.initialRoute}`);
 }
 
 main().catch((error: unknown) => {

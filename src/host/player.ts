@@ -185,8 +185,18 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   const context = appContext.getContext();
   const initialRoute = routeFor(context);
   server.broadcast(startupReadyEvent({ initialRoute, context }));
-  startup.confirmLater?.(appContext).catch((error: unknown) => {
-    printLine(`Exception: ${String(error)}`);
-  });
+  printLine(`Initial route: ${initialRoute}`);
+  startup.confirmLater?.(appContext).then(
+    () => {
+      // The server's late answer took the configuration away: setup is shown after all.
+      const shown = routeFor(appContext.getContext());
+      if (appContext.getContext() === context && shown !== initialRoute) {
+        printLine(`Initial route: ${shown}`);
+      }
+    },
+    (error: unknown) => {
+      printLine(`Exception: ${String(error)}`);
+    },
+  );
   return { settings, server, initialRoute, appContext, database, sections };
 }

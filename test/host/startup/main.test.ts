@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
+import { KeptSectionsStore } from '../../../src/host/adapters/files/kept-sections-store.js';
 import { PLAYER_VERSION } from '../../../src/host/version.js';
 import { helperIn, makeTempDir } from '../store/store-fixtures.js';
 import { DeviceServer, json } from './device-server.js';
@@ -75,6 +76,31 @@ describe('the pavilo command', () => {
 
     running.child.kill('SIGTERM');
     expect(await running.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('prints the route shown again when the late device check of a kept grid sends it to setup', async () => {
+    server = new DeviceServer([{ status: 404, body: 'no such device' }]);
+    const host = await server.listen();
+    const dataDir = join(dir.path, 'data');
+    await helperIn(dataDir).insert(
+      new PaviloContext({
+        id: 'kiosk-a',
+        deviceId: 'dev-1',
+        host,
+        language: 'FR',
+        configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
+      }),
+    );
+    // The grid of cfg-1 was kept by an earlier run: "/main" opens before the server answers.
+    await new KeptSectionsStore(dataDir).write('cfg-1', { id: 'cfg-1', label: 'Hall' }, []);
+
+    running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
+    await running.waitForLine((line) => line === 'Initial route: /config');
+    expect(consoleLines(running).slice(3, 6)).toEqual([
+      'Initial route: /main',
+      expect.stringMatching(/^Exception: ApiException 404: no such device/),
+      'Initial route: /config',
+    ]);
   });
 
   it('makes its database in the data folder of PAVILO_DATA_DIR and opens "/config" on first start', async () => {
