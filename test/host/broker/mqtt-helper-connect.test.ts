@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONNECTED_LINE } from '../../../src/core/broker/mqtt-helper.js';
+import type { Scheduler } from '../../../src/core/ports.js';
 import { freePort, startMosquitto, type MosquittoBroker } from '../../support/mosquitto.js';
 import { startAedes, type AedesBroker } from './aedes-broker.js';
 import {
@@ -43,6 +44,12 @@ afterAll(async () => {
   }
 });
 
+/** Waits that never end: the session's catch-up stays before its request. */
+const heldWaits: Scheduler = {
+  sleep: () => new Promise<void>(() => undefined),
+  random: () => 0,
+};
+
 /** A unique identifier (16 characters) and device id for each player. */
 function next(): { identifier: string; deviceId: string } {
   count += 1;
@@ -64,6 +71,10 @@ describe('the session on a reachable broker', () => {
         identifier,
         fields: withDevice ? { id: identifier, deviceId, language: 'FR' } : { id: identifier },
         ...(withConfiguration ? { configuration } : {}),
+        // The catch-up after connecting waits here until the test is over: its lines
+        // ("updateDevice", "update config") would otherwise come after a random wait that
+        // a loaded machine can make fall inside the lines checked below.
+        sessionScheduler: heldWaits,
       });
       players.push(player);
 

@@ -42,6 +42,8 @@ export interface PlayerOptions {
   /** The broker password the player uses; the broker's own when not given. */
   readonly password?: string;
   readonly scheduler?: Scheduler;
+  /** The session's own waits (the catch-up after connecting, refetch retries); `scheduler` when not given. */
+  readonly sessionScheduler?: Scheduler;
   /** The session's clock; fifty times faster than the real one, as the quick scheduler. */
   readonly now?: () => number;
   readonly orderJitterMs?: number;
@@ -114,7 +116,7 @@ export async function createPlayer(options: PlayerOptions): Promise<Player> {
       password: secret(options.password ?? options.broker.password),
     },
     port: options.broker.port,
-    scheduler: options.scheduler ?? quickScheduler,
+    scheduler: options.sessionScheduler ?? options.scheduler ?? quickScheduler,
     now: options.now ?? quickClock,
     ...(options.orderJitterMs === undefined ? {} : { orderJitterMs: options.orderJitterMs }),
   });
