@@ -7,7 +7,13 @@ export const SCREENSHOT_MAX_BYTES = 1024 * 1024;
 /** The JPEG quality asked first; a busier screen is taken again at lower ones to fit. */
 export const SCREENSHOT_QUALITIES = [70, 60, 50, 40] as const;
 
-/** The screen could not be taken within the size bound. */
+/**
+ * How long the browser has to take the screenshot, all qualities included: a hung page
+ * (or renderer) must not leave the operator's command without an answer.
+ */
+export const KIOSK_SCREENSHOT_TIMEOUT_MS = 15_000;
+
+/** The screen could not be taken within the size bound or the time limit. */
 export class ScreenshotError extends Error {
   override readonly name = 'ScreenshotError';
 }
@@ -15,9 +21,34 @@ export class ScreenshotError extends Error {
 /**
  * A JPEG of what the kiosk's page shows, scaled down to `SCREENSHOT_MAX_WIDTH`: taken by
  * the browser itself (the DevTools protocol's screenshot with a scale), so that nothing
- * here has to decode or resize pictures.
+ * here has to decode or resize pictures. Fails with `ScreenshotError` when the browser
+ * has not answered within `timeoutMs`; its late answers are then dropped.
  */
-export async function kioskScreenshot(page: DevToolsSession): Promise<Uint8Array> {
+export async function kioskScreenshot(
+  page: DevToolsSession,
+  timeoutMs: number = KIOSK_SCREENSHOT_TIMEOUT_MS,
+): Promise<Uint8Array> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(
+        new ScreenshotError(
+          `The kiosk browser did not take the screenshot within ${timeoutMs / 1000} s`,
+        ),
+      );
+    }, timeoutMs);
+  });
+  const taking = takeScreenshot(page);
+  // A failure of the screenshot after the time limit has nobody left to tell.
+  taking.catch(() => undefined);
+  try {
+    return await Promise.race([taking, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function takeScreenshot(page: DevToolsSession): Promise<Uint8Array> {
   const metrics = await page.send('Page.getLayoutMetrics');
   const { clientWidth: width, clientHeight: height } = metrics.cssLayoutViewport;
   const scale = Math.min(1, SCREENSHOT_MAX_WIDTH / width);
