@@ -220,6 +220,22 @@ describe.sequential('the demo screen on one page', () => {
       await page.getByTestId('previous-view').waitFor();
     });
 
+    it('opens the demo screen, its files and pictures loaded, at "/previous/" too', async () => {
+      const failed: string[] = [];
+      const onResponse = (response: { status(): number; url(): string }): void => {
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      };
+      page.on('response', onResponse);
+      try {
+        await page.goto(addressAt('/previous/'));
+        await page.getByTestId('previous-view').waitFor();
+        expect(new URL(page.url()).pathname).toBe('/previous');
+        expect(failed).toEqual([]);
+      } finally {
+        page.off('response', onResponse);
+      }
+    });
+
     it.each(['/', '/main'])(
       'opens the route start-up chose at %s (here the setup screen)',
       async (path) => {

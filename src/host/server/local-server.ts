@@ -18,7 +18,13 @@ import { AccessGuard } from './access-guard.js';
 import { HostStatus } from './host-status.js';
 import { IntentDispatcher, MalformedFrameError, type IntentHandler } from './intent-dispatcher.js';
 import { servePicture, type PictureSource } from './picture-route.js';
-import { COMMON_HEADERS, sendText, StaticFiles } from './static-files.js';
+import {
+  COMMON_HEADERS,
+  sendRedirect,
+  sendText,
+  slashlessPath,
+  StaticFiles,
+} from './static-files.js';
 import { startupScript } from './startup-inline.js';
 import { handleUiConsoleIntents } from './ui-console-intents.js';
 import { ownHostsOf, serveWebFrame } from './web-frame-route.js';
@@ -247,6 +253,8 @@ export class LocalServer implements Broadcaster {
     for (const [prefix, handler] of this.#pathHandlers) {
       if (url.pathname.startsWith(prefix)) return handler(response, url, head);
     }
+    const slashless = slashlessPath(url.pathname);
+    if (slashless !== undefined) return sendRedirect(response, slashless + url.search, head);
     // The page that arrives with the token gets the cookie that its own files need.
     const pageHeaders: Record<string, string> = guard.hasToken(url)
       ? { 'Set-Cookie': guard.pageCookie() }

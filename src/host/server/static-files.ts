@@ -31,6 +31,30 @@ export function sendText(
   response.end(head ? undefined : body);
 }
 
+/**
+ * The address a path that ends in a slash ("/previous/") stands for, without it; undefined
+ * for "/" and for every other path. Such a path would get the page, whose relative
+ * addresses ("./bundle/...") the browser would then resolve under "/previous/", where no
+ * file is. The result starts with one slash only: "//host/" must not become an address
+ * of another site.
+ */
+export function slashlessPath(pathname: string): string | undefined {
+  if (pathname === '/' || !pathname.endsWith('/')) return undefined;
+  return `/${pathname.replace(/^\/+/, '').replace(/\/+$/, '')}`;
+}
+
+/** Sends the browser to `location`, an address of this server, for good. */
+export function sendRedirect(response: ServerResponse, location: string, head = false): void {
+  const body = `Moved to ${location}\n`;
+  response.writeHead(308, {
+    ...COMMON_HEADERS,
+    Location: location,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  response.end(head ? undefined : body);
+}
+
 /** What the index page gets that the folder's other files do not. */
 export interface PageAdditions {
   readonly headers: Readonly<Record<string, string>>;

@@ -98,6 +98,26 @@ describe('page and files', () => {
     expect(answer.body.toString('latin1')).toBe(body);
   });
 
+  it.each<[string, () => string, () => string]>([
+    [
+      'a route with a slash',
+      () => `/previous/?token=${fixture.token}`,
+      () => `/previous?token=${fixture.token}`,
+    ],
+    ['a route with slashes', () => '/main//', () => '/main'],
+    ['a folder of the UI', () => '/assets/', () => '/assets'],
+    // The browser would read "//attacker.example" as another site's address.
+    ['a path that reads as another site', () => '/.//attacker.example/', () => '/attacker.example'],
+  ])(
+    'sends %s to its address without the trailing slash, where the page finds its files',
+    async (_case, path, location) => {
+      const answer = await httpRequest(fixture.port, path(), { Cookie: cookie });
+      expect(answer.status).toBe(308);
+      expect(answer.headers.location).toBe(location());
+      expect(answer.body.toString()).not.toContain('Pavilo');
+    },
+  );
+
   it('answers HEAD without a body and other methods with 405', async () => {
     const head = await httpRequest(fixture.port, '/assets/app.js', { Cookie: cookie }, 'HEAD');
     expect(head.status).toBe(200);
