@@ -49,7 +49,7 @@ const ORDER_BUDGET_MS = 11 * 60_000;
 /** Long enough for the catch-up after a reconnection (0 to 5 s) and its retries. */
 const SETTLE_MS = 8_000;
 const GOAL_RECONNECT_S = 45;
-/** To try another ceiling of the reconnection back-off: FLEET_RECONNECT_CAP_MS=30000. */
+/** To try another ceiling of the reconnection back-off: FLEET_RECONNECT_CAP_MS=60000. */
 const CAP_MS = process.env['FLEET_RECONNECT_CAP_MS'];
 const clientOptions =
   CAP_MS === undefined
