@@ -91,7 +91,10 @@ describe.sequential('a kiosk that keeps its content', () => {
     await offlineMark().waitFor();
 
     server = await ScriptedServer.start(port);
-    server.script(DEVICE, { status: 200, json: { id: 'dev-1', configurationId: 'c-hall' } });
+    // Asked by the start-up check and by the broker session's catch-up, in either order:
+    // with one answer only, the other asker's 404 would send the screen to setup.
+    const device = { status: 200, json: { id: 'dev-1', configurationId: 'c-hall' } };
+    server.script(DEVICE, device, device);
     server.script(HALL_SECTIONS, { status: 200, json: hallSections('C') });
     await expect.poll(() => tileTitles(page), { timeout: 40_000 }).toEqual(['Liste C']);
     await offlineMark().waitFor({ state: 'detached' });
