@@ -317,6 +317,34 @@ describe('insert and getData', () => {
   );
 });
 
+describe('unreadableRows and removeRow', () => {
+  it('list the rows getData cannot read, by their SQLite key, and delete them one by one', async () => {
+    const helper = helperIn(dir.path);
+    await helper.insert(contextWith({ ...complete, id: 'kiosk-b' }));
+    withRawDatabase(dir.path, (db) => {
+      const insert = db.prepare('INSERT INTO paviloContext VALUES (?, ?, ?, ?, ?)');
+      insert.run('kiosk-c', 'dev-3', 'http://h', '{"id": ', 'FR');
+      insert.run(Buffer.from('kiosk-a'), 'dev-1', 'http://h', null, 'FR');
+    });
+    expect(await helper.getData()).toBeUndefined();
+
+    const unreadable = await helper.unreadableRows();
+    // In the order getData reads them: a BLOB sorts after every text.
+    expect(unreadable.map(({ rowId, row }) => [rowId, row['deviceId']])).toEqual([
+      [3, 'dev-1'],
+      [2, 'dev-3'],
+    ]);
+    expect(String(unreadable[1]?.failure)).toMatch(/^SyntaxError: /);
+    expect(String(unreadable[0]?.failure)).toBe(
+      'TypeError: Column "id" holds a object, not a text',
+    );
+
+    for (const { rowId } of unreadable) expect(await helper.removeRow(rowId)).toBe(true);
+    expect(await helper.removeRow(2)).toBe(false);
+    expect((await helper.getData())?.id).toBe('kiosk-b');
+  });
+});
+
 describe('update', () => {
   it('rewrites every column of the row with the context id, a missing configuration as NULL', async () => {
     const helper = helperIn(dir.path);
