@@ -32,6 +32,8 @@ export interface MosquittoOptions {
   readonly password?: string;
   /** When given, the listener speaks TLS only, with this certificate. */
   readonly tls?: MosquittoTls;
+  /** A free port the system hands out when not given. */
+  readonly port?: number;
 }
 
 export interface MosquittoBroker {
@@ -78,7 +80,7 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
   const password = options.password ?? randomBytes(9).toString('base64').slice(0, 9);
   const passwordFile = join(folder, 'passwd');
   await run(MOSQUITTO_PASSWD, ['-b', '-c', passwordFile, username, password]);
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const configFile = join(folder, 'mosquitto.conf');
   const logFile = join(folder, 'mosquitto.log');
   await writeFile(
