@@ -116,7 +116,20 @@ export async function startRabbitNode(
     );
     return stdout;
   };
-  await ctl('await_startup', '--timeout', '120');
+  // await_startup waits for a node that is booting, but fails at once while the node is
+  // not yet known to its port mapper.
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    try {
+      await ctl('await_startup', '--timeout', '120');
+      break;
+    } catch (error) {
+      if (Date.now() > deadline || child.exitCode !== null) {
+        throw new Error(`RabbitMQ node ${name} did not start: ${String(error)}`, { cause: error });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+    }
+  }
   return {
     name: `${name}@localhost`,
     mqttPort: ports.mqtt,

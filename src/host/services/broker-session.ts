@@ -38,18 +38,23 @@ export interface BrokerSessionParts {
   readonly settings: Pick<
     Settings,
     'brokerUsername' | 'brokerPassword' | 'brokerPort' | 'orderJitterMs'
-  >;
+  > &
+    BrokerReachSettings;
   readonly deviceIdentity: DeviceIdentity;
   readonly database: ContextWriter;
   readonly toasts: ToastSink;
-  /** The mqtt.js clients with the default reach (the server's host, MQTT 3.1) unless given. */
+  /** The mqtt.js clients, reaching the broker as the settings say, unless given. */
   readonly brokerClients?: BrokerClientFactory;
 }
 
-/** Gives `MQTTHelper.instance` the host's adapters and the broker settings; once per process. */
+/**
+ * Gives `MQTTHelper.instance` the host's adapters and the broker settings; once per process.
+ * Fails with a `BrokerTlsFileError` when it makes the clients and a TLS file does not read.
+ */
 export function configureBrokerSession(parts: BrokerSessionParts): void {
   MQTTHelper.configure({
-    brokerClients: parts.brokerClients ?? mqttBrokerClientFactory(),
+    brokerClients:
+      parts.brokerClients ?? mqttBrokerClientFactory(brokerClientOptions(parts.settings)),
     deviceIdentity: parts.deviceIdentity,
     database: parts.database,
     toasts: parts.toasts,

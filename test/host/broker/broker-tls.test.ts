@@ -4,11 +4,15 @@
  * a broker that asks for one, and a certificate that does not verify is printed with its
  * reason and retried, never answered by a fall-back to plain TCP.
  */
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrokerTls } from '../../../src/host/adapters/mqtt/broker-tls.js';
 import { loadBrokerTls } from '../../../src/host/adapters/mqtt/broker-tls.js';
 import { makeCertificates, type TestCertificates } from '../../support/certificates.js';
+import { ChildRun, cleanEnv } from '../../support/child-process.js';
 import { startMosquitto, type MosquittoBroker } from '../../support/mosquitto.js';
 import { captureLines, waitFor, type LineCapture } from './broker-test-kit.js';
 import { startManager, type ManagerServer } from './manager-server.js';
@@ -148,6 +152,57 @@ describe('the session over TLS', () => {
       false,
     );
     expect(player.helper.publisher?.isConnected).toBe(false);
+  });
+});
+
+describe('a player process given the TLS settings', () => {
+  it('reaches the broker over mutual TLS in MQTT 3.1.1 from its flags and variables', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pavilo-tls-player-'));
+    const fixture = fileURLToPath(new URL('./fixtures/player-process.ts', import.meta.url));
+    const run = new ChildRun(
+      [
+        '--import',
+        'tsx',
+        fixture,
+        'dev-tls-process',
+        '--data-dir',
+        folder,
+        '--device-id',
+        '00aa11bb22cc7150',
+        '--broker-urls',
+        `mqtts://localhost:${mutualTls.port}`,
+        '--broker-ca-file',
+        certs.caFile,
+        '--mqtt-protocol',
+        '3.1.1',
+      ],
+      {
+        env: cleanEnv({
+          PAVILO_BROKER_PASSWORD: mutualTls.password,
+          PAVILO_BROKER_CERT_FILE: certs.client.certFile,
+          PAVILO_BROKER_KEY_FILE: certs.client.keyFile,
+        }),
+        label: 'player',
+      },
+    );
+    try {
+      await waitFor(
+        () => run.output.includes('Subscribed topic: player/dev-tls-process'),
+        'the session',
+        20_000,
+      );
+      // mosquitto names the protocol of each client it accepts: p1 is 3.1, p2 is 3.1.1.
+      expect(
+        mutualTls
+          .log()
+          .some((line) => /^New client connected .* as pavilo_00aa11bb22cc7150 \(p2,/.test(line)),
+      ).toBe(true);
+      expect(run.output).not.toContain('Exception: ');
+      expect(run.output).not.toContain(mutualTls.password);
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
