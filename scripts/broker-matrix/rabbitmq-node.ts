@@ -48,6 +48,8 @@ function environment(runDir: RabbitRun, name: string, ports?: RabbitPorts): Node
   return {
     ...process.env,
     HOME: runDir.folder,
+    // A node or rabbitmqctl that fails writes its crash dump here, not where it was run.
+    ERL_CRASH_DUMP: join(base, 'erl_crash.dump'),
     ERL_EPMD_PORT: String(runDir.epmdPort),
     ERL_EPMD_ADDRESS: '127.0.0.1',
     RABBITMQ_NODENAME: `${name}@localhost`,
@@ -102,6 +104,7 @@ export async function startRabbitNode(
   const env = environment(runDir, name, ports);
   const child: ChildProcess = spawn(join(RABBITMQ_BIN, 'rabbitmq-server'), [], {
     env,
+    cwd: base,
     stdio: 'ignore',
     detached: true,
   });
@@ -111,6 +114,7 @@ export async function startRabbitNode(
       ['-n', `${name}@localhost`, ...args],
       {
         env: environment(runDir, name),
+        cwd: base,
         timeout: 120_000,
       },
     );
