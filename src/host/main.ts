@@ -45,7 +45,13 @@ function brokerReach(settings: Settings): MqttBrokerClientOptions | SettingsErro
     return brokerClientOptions(settings);
   } catch (error) {
     if (!(error instanceof BrokerTlsFileError)) throw error;
-    return new SettingsError([`broker TLS: ${error.message}`]);
+    const setting = {
+      caFile: 'brokerCaFile',
+      certFile: 'brokerCertFile',
+      keyFile: 'brokerKeyFile',
+    } as const;
+    const name = error.file === undefined ? 'broker TLS files' : settingName(setting[error.file]);
+    return new SettingsError([`${name}: ${error.message}`]);
   }
 }
 

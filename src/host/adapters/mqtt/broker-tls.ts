@@ -22,18 +22,26 @@ export interface BrokerTlsFiles {
 /** A TLS file of the broker cannot be read, is not PEM, or the key does not fit the certificate. */
 export class BrokerTlsFileError extends Error {
   override readonly name = 'BrokerTlsFileError';
+
+  /** The file at fault, when it is one file. */
+  constructor(
+    message: string,
+    readonly file?: keyof BrokerTlsFiles,
+  ) {
+    super(message);
+  }
 }
 
-function readPem(path: string, what: string): Buffer {
+function readPem(path: string, what: string, file: keyof BrokerTlsFiles): Buffer {
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new BrokerTlsFileError(`cannot read the ${what} ${path} (${code})`);
+    throw new BrokerTlsFileError(`cannot read the ${what} ${path} (${code})`, file);
   }
   if (!bytes.toString('latin1').includes('-----BEGIN ')) {
-    throw new BrokerTlsFileError(`the ${what} ${path} is not in PEM form`);
+    throw new BrokerTlsFileError(`the ${what} ${path} is not in PEM form`, file);
   }
   return bytes;
 }
@@ -46,9 +54,11 @@ function readPem(path: string, what: string): Buffer {
  */
 export function loadBrokerTls(files: BrokerTlsFiles): BrokerTls {
   const tls: { ca?: Buffer; cert?: Buffer; key?: Buffer } = {};
-  if (files.caFile !== undefined) tls.ca = readPem(files.caFile, 'CA file');
-  if (files.certFile !== undefined) tls.cert = readPem(files.certFile, 'client certificate');
-  if (files.keyFile !== undefined) tls.key = readPem(files.keyFile, 'client key');
+  if (files.caFile !== undefined) tls.ca = readPem(files.caFile, 'CA file', 'caFile');
+  if (files.certFile !== undefined) {
+    tls.cert = readPem(files.certFile, 'client certificate', 'certFile');
+  }
+  if (files.keyFile !== undefined) tls.key = readPem(files.keyFile, 'client key', 'keyFile');
   try {
     createSecureContext(tls);
   } catch (error) {
