@@ -129,6 +129,14 @@ export async function startRabbitNode(
       break;
     } catch (error) {
       if (Date.now() > deadline || child.exitCode !== null) {
+        // A node that is half up would outlive the run.
+        if (child.pid !== undefined) {
+          try {
+            process.kill(-child.pid, 'SIGKILL');
+          } catch {
+            // Already gone.
+          }
+        }
         throw new Error(`RabbitMQ node ${name} did not start: ${String(error)}`, { cause: error });
       }
       await new Promise((resolve) => setTimeout(resolve, 1_000));
