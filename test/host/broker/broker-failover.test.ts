@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_TOPIC } from '../../../src/core/broker/broker-topics.js';
 import { CONFIGURATION_UPDATED } from '../../../src/core/broker/mqtt-helper.js';
 import type { BrokerEndpoint } from '../../../src/host/adapters/mqtt/broker-endpoint.js';
+import { RECONNECT_BACKOFF } from '../../../src/host/adapters/mqtt/reconnect-backoff.js';
 import { FleetChannel } from '../../../src/host/fleet/fleet-channel.js';
 import type { CommandTargets } from '../../../src/host/fleet/remote-commands.js';
 import type { DeviceState } from '../../../src/protocol/messages.js';
@@ -123,6 +124,9 @@ describe('two brokers, the one in use killed', () => {
           player.context.clientMQTT?.port === survivor.port &&
           watcher.messages.some((m) => m.text === `{"deviceId":"${deviceId}","connected":true}`),
         'the announcement on the other broker',
+        // Within the back-off ceiling (fifty times shorter on the quick scheduler), with
+        // room for a loaded machine.
+        RECONNECT_BACKOFF.capMs / 50 + 5_000,
       );
       // The state is there for a back office that looks only now.
       const late = await observe(survivor, [`player/${deviceId}/state`]);
