@@ -17,10 +17,19 @@
  * fixed one-second reconnection, no session) for the storm, a 5 s restart and the memory;
  * the bare delivery of the order to every tablet for the order.
  *
- * All tablets share this one process, so its event loop also carries the back office and
- * every tablet's work: times are upper bounds of what separate devices would see.
+ * Then the failover: 200 tablets given two brokers (`--broker-urls` with two mosquitto
+ * processes, as two nodes of a cluster) spread over both; the one that holds more of them
+ * is killed (kill -9, so it publishes no last will), and the bench prints how long its
+ * tablets take to be connected and announced on the survivor (50/95/100 % after the kill;
+ * goal: all within the back-off ceiling plus 5 s), whether the others stayed, and whether a
+ * broadcast order through the survivor reaches every tablet (nothing lost).
  *
- * Run: npm run bench:fleet   (or: node --expose-gc --import tsx bench/fleet.ts 200,1000)
+ * All tablets share this one process, so its event loop also carries the back office and
+ * every tablet's work: times are upper bounds of what separate devices would see. A wait
+ * that runs out of time prints "not reached", never its budget as a figure.
+ *
+ * Run: npm run bench:fleet   (or: node --expose-gc --import tsx bench/fleet.ts 200,1000;
+ * the failover alone: ... bench/fleet.ts failover)
  */
 import { createServer, type Server } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -32,13 +41,18 @@ import { AppContext } from '../src/core/context/app-context.js';
 import { PaviloContext } from '../src/core/context/pavilo-context.js';
 import { ConfigurationDTO } from '../src/core/records/configuration-dto.js';
 import { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport.js';
+import type { BrokerEndpoint } from '../src/host/adapters/mqtt/broker-endpoint.js';
 import { mqttBrokerClientFactory } from '../src/host/adapters/mqtt/mqtt-broker-client.js';
 import { RECONNECT_BACKOFF } from '../src/host/adapters/mqtt/reconnect-backoff.js';
 import { observeBrokerConnection } from '../src/host/health/broker-connection.js';
 import { startMosquitto, type MosquittoBroker } from '../test/support/mosquitto.js';
 import { percentile } from './bench-stats.js';
 
-const SIZES = (process.argv[2] ?? '200,1000').split(',').map(Number);
+const ONLY_FAILOVER = process.argv[2] === 'failover';
+const SIZES = ONLY_FAILOVER ? [] : (process.argv[2] ?? '200,1000').split(',').map(Number);
+const FAILOVER_SIZE = 200;
+/** The time beyond the back-off ceiling that the move to the survivor may take. */
+const FAILOVER_SLACK_MS = 5_000;
 const CONFIGURATION_ID = 'cfg-fleet';
 const SHED_ABOVE = 64;
 const SERVICE_MS = 25;
@@ -55,6 +69,7 @@ const clientOptions =
   CAP_MS === undefined
     ? {}
     : { backoff: { baseMs: RECONNECT_BACKOFF.baseMs, capMs: Number(CAP_MS) } };
+const CEILING_MS = CAP_MS === undefined ? RECONNECT_BACKOFF.capMs : Number(CAP_MS);
 
 const now = (): number => performance.now();
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
@@ -152,6 +167,7 @@ function makeTablet(
   broker: MosquittoBroker,
   rest: RestStandIn,
   expected: { label: string },
+  endpoints?: readonly BrokerEndpoint[],
 ): Tablet {
   const deviceId = deviceIdOf(index);
   const context = new PaviloContext({
@@ -173,15 +189,20 @@ function makeTablet(
     deliveredAt: undefined,
     appliedAt: undefined,
     helper: MQTTHelper.create({
-      brokerClients: observeBrokerConnection(mqttBrokerClientFactory(clientOptions), {
-        get brokerConnected() {
-          return connected;
+      brokerClients: observeBrokerConnection(
+        mqttBrokerClientFactory(
+          endpoints === undefined ? clientOptions : { ...clientOptions, endpoints },
+        ),
+        {
+          get brokerConnected() {
+            return connected;
+          },
+          set brokerConnected(value: boolean | null) {
+            if (value === true) tablet.connectedAt.push(now());
+            connected = value;
+          },
         },
-        set brokerConnected(value: boolean | null) {
-          if (value === true) tablet.connectedAt.push(now());
-          connected = value;
-        },
-      }),
+      ),
       deviceIdentity: { getDeviceDetails: () => Promise.resolve(identifierOf(index)) },
       database: store,
       toasts: { show: () => undefined },
@@ -201,6 +222,7 @@ function makeTablet(
 /** The back office's view of the fleet: the last status each device announced. */
 async function statusView(
   broker: MosquittoBroker,
+  name = 'fleet-status-view',
 ): Promise<{ client: MqttClient; last: Map<string, boolean> }> {
   const last = new Map<string, boolean>();
   const client = connect({
@@ -208,7 +230,7 @@ async function statusView(
     port: broker.port,
     username: broker.username,
     password: broker.password,
-    clientId: 'fleet-status-view',
+    clientId: name,
     // Back before the tablets after a restart, so that it hears their announcements.
     reconnectPeriod: 50,
   });
@@ -258,6 +280,10 @@ const spread = (values: readonly number[]): string =>
 
 const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
 
+/** A figure, or "not reached" when its wait ran out of time. */
+const figure = (ms: number | undefined): string =>
+  ms === undefined || !Number.isFinite(ms) ? 'not reached' : seconds(ms);
+
 async function restart(broker: MosquittoBroker, outageS: number): Promise<number> {
   await broker.stop();
   await sleep(outageS * 1000);
@@ -266,7 +292,8 @@ async function restart(broker: MosquittoBroker, outageS: number): Promise<number
 }
 
 interface Baseline {
-  readonly stormMs: number;
+  /** Undefined when not every client connected within the budget. */
+  readonly stormMs: number | undefined;
   readonly reconnect: readonly number[];
   readonly peak: number;
   readonly heapPerClient: number;
@@ -296,8 +323,10 @@ async function bareFleet(size: number, broker: MosquittoBroker): Promise<Baselin
     client.on('error', () => undefined);
     clients.push(client);
   }
-  await waitUntil(() => connects.every((t) => t.length >= 1), RECOVERY_BUDGET_MS);
-  const stormMs = Math.max(...connects.map((t) => t[0] ?? Infinity)) - started;
+  const stormed = await waitUntil(() => connects.every((t) => t.length >= 1), RECOVERY_BUDGET_MS);
+  const stormMs = stormed
+    ? Math.max(...connects.map((t) => t[0] ?? Infinity)) - started
+    : undefined;
   const after = memory();
   const back = await restart(broker, OUTAGES_S[0]);
   await waitUntil(() => connects.every((t) => t.length >= 2), RECOVERY_BUDGET_MS);
@@ -326,15 +355,17 @@ async function runFleet(size: number): Promise<void> {
     const tablets = Array.from({ length: size }, (_, i) => makeTablet(i, broker, rest, expected));
     const started = now();
     await Promise.all(tablets.map((tablet) => tablet.helper.connect(tablet.appContext)));
-    await waitUntil(
+    const stormed = await waitUntil(
       () => tablets.every((t) => view.last.get(t.deviceId) === true),
       RECOVERY_BUDGET_MS,
     );
-    const stormMs = now() - started;
+    const stormMs = stormed ? now() - started : undefined;
     const after = memory();
+    const announced = tablets.filter((t) => view.last.get(t.deviceId) === true).length;
     console.log(
-      `connect storm: all connected and announced in ${seconds(stormMs)} ` +
-        `(bare mqtt.js clients connected in ${seconds(bare.stormMs)})`,
+      `connect storm: all connected and announced in ${figure(stormMs)}` +
+        `${stormed ? '' : ` (${announced}/${size} within ${seconds(RECOVERY_BUDGET_MS)})`} ` +
+        `(bare mqtt.js clients connected in ${figure(bare.stormMs)})`,
     );
 
     for (const outageS of OUTAGES_S) {
@@ -350,7 +381,7 @@ async function runFleet(size: number): Promise<void> {
       const after = times.map((t) => t - back);
       const peak = peakPerSecond(times, back);
       console.log(
-        `restart of ${outageS} s: ${times.length}/${size} reconnected${all ? '' : ' (budget ran out)'}, ` +
+        `restart of ${outageS} s: ${times.length}/${size} reconnected${all ? '' : ` (100 % not reached within ${seconds(RECOVERY_BUDGET_MS)})`}, ` +
           `${spread(after)} after its return; peak ${peak} reconnections/s`,
       );
       if (outageS === OUTAGES_S[0]) {
@@ -390,7 +421,10 @@ async function runFleet(size: number): Promise<void> {
     await new Promise<void>((resolve) => operator.once('connect', () => resolve()));
     const published = now();
     await operator.publishAsync(`config/${CONFIGURATION_ID}`, '{"configChanged":true}', { qos: 1 });
-    await waitUntil(() => tablets.every((t) => t.appliedAt !== undefined), ORDER_BUDGET_MS);
+    const everywhere = await waitUntil(
+      () => tablets.every((t) => t.appliedAt !== undefined),
+      ORDER_BUDGET_MS,
+    );
     await operator.endAsync();
     const delivered = tablets
       .map((t) => t.deliveredAt)
@@ -402,8 +436,9 @@ async function runFleet(size: number): Promise<void> {
       .map((t) => t - published);
     const orderRequests = rest.requests.slice(firstRequest);
     console.log(
-      `order to every tablet: applied by ${applied.length}/${size}, ${spread(applied)} ` +
-        `(bare delivery to all: ${seconds(Math.max(...delivered))})`,
+      `order to every tablet: applied by ${applied.length}/${size}` +
+        `${everywhere ? '' : ` (100 % not reached within ${seconds(ORDER_BUDGET_MS)})`}, ${spread(applied)} ` +
+        `(bare delivery to all: ${figure(delivered.length === size ? Math.max(...delivered) : undefined)})`,
     );
     console.log(
       `  REST: ${orderRequests.length} requests, ${orderRequests.filter((r) => r.shed).length} shed (503), ` +
@@ -439,6 +474,122 @@ async function runFleet(size: number): Promise<void> {
   }
 }
 
+/**
+ * Two brokers, the tablets spread over both; the one holding more of them is killed. Its
+ * tablets must be connected and announced on the survivor within the back-off ceiling
+ * plus 5 s, the others must stay put, and an order through the survivor must reach all.
+ */
+async function runFailover(size: number): Promise<void> {
+  const a = await startMosquitto();
+  // Both brokers take the same account, as the nodes of one cluster do.
+  const second = await startMosquitto({ username: a.username, password: a.password });
+  const pair = [a, second] as const;
+  const endpoints: BrokerEndpoint[] = pair.map((broker) => ({
+    scheme: 'mqtt',
+    host: broker.host,
+    port: broker.port,
+  }));
+  const rest = new RestStandIn();
+  await rest.start();
+  const views = await Promise.all(
+    pair.map((broker, i) => statusView(broker, `fleet-status-view-${i}`)),
+  );
+  const expected = { label: 'v1' };
+  const goalMs = CEILING_MS + FAILOVER_SLACK_MS;
+  try {
+    console.log(
+      `\nFailover of ${size} tablets over two brokers (mosquitto on 127.0.0.1:${a.port} and :${second.port}; ` +
+        `back-off ceiling ${seconds(CEILING_MS)})`,
+    );
+    const tablets = Array.from({ length: size }, (_, i) =>
+      makeTablet(i, a, rest, expected, endpoints),
+    );
+    const portOf = (t: Tablet): number | undefined => t.appContext.getContext()?.clientMQTT?.port;
+    const announced = (t: Tablet): boolean =>
+      views.some((view) => view.last.get(t.deviceId) === true);
+    await Promise.all(tablets.map((tablet) => tablet.helper.connect(tablet.appContext)));
+    const up = await waitUntil(() => tablets.every(announced), RECOVERY_BUDGET_MS);
+    if (!up) console.log('  not every tablet connected before the kill');
+    // A minute of holding lets the back-off start again from its shortest wait, as on a
+    // fleet that has run for a while.
+    await sleep(62_000);
+    const onA = tablets.filter((t) => portOf(t) === a.port).length;
+    const [victim, survivor] = onA >= size - onA ? [a, second] : [second, a];
+    const survivorView = views[pair.indexOf(survivor)];
+    const movers = tablets.filter((t) => portOf(t) === victim.port);
+    const stayers = tablets.filter((t) => portOf(t) === survivor.port);
+    const stayerConnections = stayers.map((t) => t.connectedAt.length);
+    const moverConnections = movers.map((t) => t.connectedAt.length);
+    console.log(
+      `spread before the kill: ${movers.length} on :${victim.port}, ${stayers.length} on :${survivor.port}`,
+    );
+    survivorView?.last.clear();
+    const killedAt = now();
+    await victim.kill();
+    const moved = (t: Tablet, i: number): boolean =>
+      t.connectedAt.length > (moverConnections[i] ?? 0) &&
+      portOf(t) === survivor.port &&
+      survivorView?.last.get(t.deviceId) === true;
+    const allMoved = await waitUntil(() => movers.every(moved), goalMs * 3);
+    const times = movers
+      .map((t, i) => (moved(t, i) ? t.connectedAt[moverConnections[i] ?? 0] : undefined))
+      .filter((t): t is number => t !== undefined)
+      .map((t) => t - killedAt);
+    const within = allMoved && times.length === movers.length && Math.max(...times) <= goalMs;
+    console.log(
+      `kill -9 of the broker in use: ${times.length}/${movers.length} moved and announced on the survivor` +
+        `${allMoved ? '' : ` (100 % not reached within ${seconds(goalMs * 3)})`}, ${spread(times)} after the kill`,
+    );
+    console.log(
+      `  goal: 100 % within the ceiling plus 5 s, ${seconds(goalMs)} (${verdict(within)})`,
+    );
+    const stayed = stayers.filter(
+      (t, i) => t.connectedAt.length === stayerConnections[i] && portOf(t) === survivor.port,
+    ).length;
+    console.log(
+      `  tablets already on the survivor that stayed connected: ${stayed}/${stayers.length}`,
+    );
+
+    // Nothing lost: an order through the survivor reaches every tablet.
+    await sleep(SETTLE_MS);
+    for (const tablet of tablets) tablet.appliedAt = undefined;
+    expected.label = 'v2';
+    rest.label = 'v2';
+    const operator = connect({
+      host: survivor.host,
+      port: survivor.port,
+      username: survivor.username,
+      password: survivor.password,
+      clientId: 'fleet-operator',
+    });
+    await new Promise<void>((resolve) => operator.once('connect', () => resolve()));
+    const published = now();
+    await operator.publishAsync(`config/${CONFIGURATION_ID}`, '{"configChanged":true}', { qos: 1 });
+    const everywhere = await waitUntil(
+      () => tablets.every((t) => t.appliedAt !== undefined),
+      ORDER_BUDGET_MS,
+    );
+    await operator.endAsync();
+    const applied = tablets
+      .map((t) => t.appliedAt)
+      .filter((t): t is number => t !== undefined)
+      .map((t) => t - published);
+    const stored = tablets.filter((t) =>
+      t.store.row?.get('configuration')?.includes('"v2"'),
+    ).length;
+    console.log(
+      `order through the survivor: applied by ${applied.length}/${size}` +
+        `${everywhere ? '' : ` (100 % not reached within ${seconds(ORDER_BUDGET_MS)})`}, ${spread(applied)}; ` +
+        `stored by ${stored}/${size} (goal: nothing lost, ${verdict(applied.length === size && stored === size)})`,
+    );
+    await Promise.all(tablets.map((tablet) => tablet.helper.close()));
+  } finally {
+    await Promise.all(views.map((view) => view.client.endAsync(true)));
+    await rest.close();
+    await Promise.all(pair.map((broker) => broker.dispose()));
+  }
+}
+
 async function main(): Promise<void> {
   // The sessions' console lines would drown the figures.
   setLineSink(() => undefined);
@@ -446,6 +597,7 @@ async function main(): Promise<void> {
     console.log('(run with node --expose-gc for steadier memory figures)');
   }
   for (const size of SIZES) await runFleet(size);
+  await runFailover(FAILOVER_SIZE);
 }
 
 main().then(

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the player and its tests use when they are missing:
-# mosquitto (the broker the tests run on loopback) and chromium (the kiosk browser and
+# mosquitto (the broker the tests run on loopback), openssl (the broker TLS tests make
+# their certificates with it) and chromium (the kiosk browser and
 # the end-to-end tests' browser); for the kiosk window's test, xvfb (a virtual screen),
 # x11-xserver-utils (xrandr, which gives the kiosk its screen size) and
 # matchbox-window-manager (which lets the kiosk window go full screen). Needs root or
@@ -9,6 +10,7 @@ set -euo pipefail
 
 missing=()
 command -v mosquitto >/dev/null 2>&1 || [ -x /usr/sbin/mosquitto ] || missing+=(mosquitto)
+[ -x /usr/bin/openssl ] || missing+=(openssl)
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v xrandr >/dev/null 2>&1 || missing+=(x11-xserver-utils)

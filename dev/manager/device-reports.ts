@@ -1,8 +1,23 @@
 import { isJsonObject, type JsonObject } from '../../src/core/json.js';
 
+/**
+ * A state older than this says the device is gone, whatever its status says: players
+ * publish their state every 60 s, and a broker node that dies publishes none of the last
+ * wills of the devices it held, which would then stay "connected" for good. Two missed
+ * states and some slack.
+ */
+export const STATE_STALE_MS = 150_000;
+
 /** What the devices reported on their own topics: state, command answers, the last screenshot. */
 export interface DeviceReport {
   readonly state: JsonObject | null;
+  /**
+   * When the last state was heard of (ISO 8601): its `sentAt`, unless it came earlier
+   * than that by this clock (a device clock ahead); null without a state.
+   */
+  readonly stateHeardAt: string | null;
+  /** True when the last state is older than `STATE_STALE_MS`: show the device as offline. */
+  readonly stale: boolean;
   readonly lastResult: JsonObject | null;
   /** When the last screenshot came (ISO 8601), null without one. */
   readonly screenshotAt: string | null;
@@ -23,9 +38,21 @@ function readJson(payload: Uint8Array): JsonObject | undefined {
   }
 }
 
+/**
+ * The state's own time when it reads, but never later than its arrival: a retained state
+ * that reaches a back office started long after it was sent is old, and a device clock
+ * that runs ahead must not keep a device fresh.
+ */
+function heardAt(state: JsonObject, receivedAt: Date): number {
+  const sentAt = typeof state['sentAt'] === 'string' ? Date.parse(state['sentAt']) : NaN;
+  return Number.isFinite(sentAt) ? Math.min(sentAt, receivedAt.getTime()) : receivedAt.getTime();
+}
+
 /** The latest report of each device, from the messages on `REPORT_TOPICS`. */
 export class DeviceReports {
   readonly #states = new Map<string, JsonObject>();
+  /** When each state was heard of, in milliseconds since the epoch. */
+  readonly #heardAt = new Map<string, number>();
   readonly #results = new Map<string, JsonObject>();
   readonly #screenshots = new Map<string, { bytes: Buffer; at: string }>();
 
@@ -44,11 +71,12 @@ export class DeviceReports {
     const json = readJson(payload);
     if (json === undefined) return false;
     (kind === 'state' ? this.#states : this.#results).set(deviceId, json);
+    if (kind === 'state') this.#heardAt.set(deviceId, heardAt(json, now));
     return true;
   }
 
-  /** Every device that reported anything, by its id. */
-  all(): Record<string, DeviceReport> {
+  /** Every device that reported anything, by its id, with its liveness at `now`. */
+  all(now: Date = new Date()): Record<string, DeviceReport> {
     const ids = new Set([
       ...this.#states.keys(),
       ...this.#results.keys(),
@@ -56,8 +84,11 @@ export class DeviceReports {
     ]);
     const reports: Record<string, DeviceReport> = {};
     for (const id of ids) {
+      const heard = this.#heardAt.get(id);
       reports[id] = {
         state: this.#states.get(id) ?? null,
+        stateHeardAt: heard === undefined ? null : new Date(heard).toISOString(),
+        stale: heard !== undefined && now.getTime() - heard > STATE_STALE_MS,
         lastResult: this.#results.get(id) ?? null,
         screenshotAt: this.#screenshots.get(id)?.at ?? null,
       };

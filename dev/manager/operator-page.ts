@@ -217,9 +217,13 @@ function renderDevices(devices, reports) {
         }
       },
     }, 'Déplacer');
-    const state = device.connected
-      ? el('span', { class: 'state-on' }, '● connectée')
-      : el('span', { class: 'state-off' }, '○ déconnectée');
+    // A broker that dies publishes no last will: a state gone quiet says more than the
+    // status does.
+    const state = !device.connected
+      ? el('span', { class: 'state-off' }, '○ déconnectée')
+      : report && report.stale
+        ? el('span', { class: 'state-off', title: 'dernier état : ' + report.stateHeardAt }, '○ hors ligne (aucun état depuis 150 s)')
+        : el('span', { class: 'state-on' }, '● connectée');
     body.append(el('tr', {},
       el('td', {}, el('code', {}, device.id)),
       el('td', {}, device.name || ''),

@@ -8,7 +8,9 @@ import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
 import { observeBrokerConnection } from './health/broker-connection.js';
 import { ServerContactTransport } from './health/server-contact.js';
 import { LocalServerError } from './server/local-server.js';
-import { configureBrokerSession } from './services/broker-session.js';
+import { BrokerTlsFileError } from './adapters/mqtt/broker-tls.js';
+import type { MqttBrokerClientOptions } from './adapters/mqtt/mqtt-broker-client.js';
+import { brokerClientOptions, configureBrokerSession } from './services/broker-session.js';
 import { checkDataFolder, DataFolderError } from './data-folder.js';
 import { buildPlayer, type PlayerConnections, type PlayerWiring } from './player.js';
 import { PLAYER_VERSION } from './version.js';
@@ -19,6 +21,7 @@ import { stdoutLineSink } from './stdout-line-sink.js';
 /** The process's one store and broker session, through the helpers the core reaches them by. */
 function connectProcess(
   settings: Settings,
+  reach: MqttBrokerClientOptions,
   { server, deviceIdentity, toasts }: PlayerWiring,
 ): PlayerConnections {
   DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
@@ -28,12 +31,28 @@ function connectProcess(
   });
   configureBrokerSession({
     settings,
-    brokerClients: observeBrokerConnection(mqttBrokerClientFactory(), server.status),
+    brokerClients: observeBrokerConnection(mqttBrokerClientFactory(reach), server.status),
     deviceIdentity,
     database: DatabaseHelper.instance,
     toasts,
   });
   return { database: DatabaseHelper.instance, broker: MQTTHelper.instance };
+}
+
+/** A TLS file of the broker that does not read is a bad setting like the others. */
+function brokerReach(settings: Settings): MqttBrokerClientOptions | SettingsError {
+  try {
+    return brokerClientOptions(settings);
+  } catch (error) {
+    if (!(error instanceof BrokerTlsFileError)) throw error;
+    const setting = {
+      caFile: 'brokerCaFile',
+      certFile: 'brokerCertFile',
+      keyFile: 'brokerKeyFile',
+    } as const;
+    const name = error.file === undefined ? 'broker TLS files' : settingName(setting[error.file]);
+    return new SettingsError([`${name}: ${error.message}`]);
+  }
 }
 
 /** A data folder the player cannot write in is a bad setting like the others. */
@@ -66,6 +85,8 @@ async function main(): Promise<void> {
   if (parsed.kind === 'error') return refuse(parsed.error);
   const folderError = await dataFolderProblem(parsed.settings.dataDir);
   if (folderError !== undefined) return refuse(folderError);
+  const reach = brokerReach(parsed.settings);
+  if (reach instanceof SettingsError) return refuse(reach);
   // The browser and any other child would inherit the environment; the password stays in
   // this process only.
   delete process.env['PAVILO_BROKER_PASSWORD'];
@@ -81,7 +102,7 @@ async function main(): Promise<void> {
   // It prints the route it opens ("Initial route: ").
   await buildPlayer(settings, {
     shutdown,
-    connect: (wiring) => connectProcess(settings, wiring),
+    connect: (wiring) => connectProcess(settings, reach, wiring),
   });
 }
 

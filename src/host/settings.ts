@@ -6,6 +6,11 @@ import { z } from 'zod';
 import { CORE_DEFAULT_BASE_PATH } from '../core/api/api-platform.js';
 import type { LatLng } from '../core/display/map-markers.js';
 import {
+  parseBrokerUrls,
+  type BrokerEndpoint,
+  type MqttProtocol,
+} from './adapters/mqtt/broker-endpoint.js';
+import {
   readSettingsTable,
   rowName,
   shownDefault,
@@ -63,6 +68,16 @@ export interface Settings {
   readonly brokerPassword: SecretText | undefined;
   /** The broker's TCP port on the server's host. */
   readonly brokerPort: number;
+  /** The broker's addresses in place of the server's host; absent: the server's host and `brokerPort`. */
+  readonly brokerUrls: readonly BrokerEndpoint[] | undefined;
+  /** The PEM file of the CAs that sign the broker's certificate; absent: the system's store. */
+  readonly brokerCaFile: string | undefined;
+  /** The PEM file of the player's own certificate, for brokers that ask for one. */
+  readonly brokerCertFile: string | undefined;
+  /** The PEM file of the key of `brokerCertFile`. */
+  readonly brokerKeyFile: string | undefined;
+  /** The MQTT version spoken to the broker. */
+  readonly mqttProtocol: MqttProtocol;
   /** The request engine's base path when none is given: scheme, host, optional port, no trailing slash. */
   readonly defaultBasePath: string;
   /** A fixed device identifier (16 lower-case hexadecimal digits) instead of the machine's. */
@@ -234,6 +249,60 @@ export const PLAYER_SETTINGS = {
     schema: port(1),
     default: '1883',
   },
+  brokerUrls: {
+    flag: 'broker-urls',
+    env: 'PAVILO_BROKER_URLS',
+    shownDefault: "(none: the server's host and the broker port)",
+    help: 'broker addresses, comma-separated mqtt://host:port or mqtts://host:port',
+    // Its messages quote each bad address themselves, without the user information a
+    // mistaken address may carry.
+    secret: true,
+    schema: z.string().transform((text, ctx): readonly BrokerEndpoint[] => {
+      const parsed = parseBrokerUrls(text);
+      if ('problems' in parsed) {
+        for (const message of parsed.problems) ctx.addIssue({ code: 'custom', message });
+        return z.NEVER;
+      }
+      return parsed.endpoints;
+    }),
+  },
+  brokerCaFile: {
+    flag: 'broker-ca-file',
+    env: 'PAVILO_BROKER_CA_FILE',
+    shownDefault: "(none: the system's certificate store)",
+    help: "PEM file of the CAs that sign the broker's certificate (mqtts:// only)",
+    schema: z
+      .string()
+      .min(1, 'must not be empty')
+      .transform((path) => resolve(path)),
+  },
+  brokerCertFile: {
+    flag: 'broker-cert-file',
+    env: 'PAVILO_BROKER_CERT_FILE',
+    shownDefault: '(none)',
+    help: "PEM file of the player's certificate, for mutual TLS (with the key file)",
+    schema: z
+      .string()
+      .min(1, 'must not be empty')
+      .transform((path) => resolve(path)),
+  },
+  brokerKeyFile: {
+    flag: 'broker-key-file',
+    env: 'PAVILO_BROKER_KEY_FILE',
+    shownDefault: '(none)',
+    help: "PEM file of the player certificate's key, for mutual TLS",
+    schema: z
+      .string()
+      .min(1, 'must not be empty')
+      .transform((path) => resolve(path)),
+  },
+  mqttProtocol: {
+    flag: 'mqtt-protocol',
+    env: 'PAVILO_MQTT_PROTOCOL',
+    help: 'MQTT version spoken to the broker: 3.1 or 3.1.1',
+    schema: z.enum(['3.1', '3.1.1'], { message: 'must be 3.1 or 3.1.1' }),
+    default: '3.1',
+  },
   defaultBasePath: {
     flag: 'default-base-path',
     env: 'PAVILO_DEFAULT_BASE_PATH',
@@ -387,6 +456,42 @@ export const PLAYER_SETTINGS = {
   },
 } as const satisfies SettingsTable;
 
+/**
+ * The broker settings that only mean something together: a setting that would be
+ * silently unused is refused, so that an operator who meant TLS does not get plain TCP.
+ */
+function brokerProblems(
+  values: Pick<
+    Settings,
+    'brokerUrls' | 'brokerCaFile' | 'brokerCertFile' | 'brokerKeyFile' | 'brokerPort'
+  >,
+  given: ReadonlySet<string>,
+): string[] {
+  const problems: string[] = [];
+  const { brokerUrls, brokerCertFile, brokerKeyFile } = values;
+  if ((brokerCertFile === undefined) !== (brokerKeyFile === undefined)) {
+    const [set, unset] =
+      brokerCertFile === undefined
+        ? (['brokerKeyFile', 'brokerCertFile'] as const)
+        : (['brokerCertFile', 'brokerKeyFile'] as const);
+    problems.push(`${settingName(set)}: needs ${settingName(unset)} too`);
+  }
+  const tlsAddress = brokerUrls?.some((endpoint) => endpoint.scheme === 'mqtts') ?? false;
+  for (const key of ['brokerCaFile', 'brokerCertFile', 'brokerKeyFile'] as const) {
+    if (values[key] !== undefined && !tlsAddress) {
+      problems.push(
+        `${settingName(key)}: is for TLS, which needs an mqtts:// address in ${settingName('brokerUrls')}`,
+      );
+    }
+  }
+  if (brokerUrls !== undefined && given.has('brokerPort')) {
+    problems.push(
+      `${settingName('brokerPort')}: is for the server's host; the addresses in ${settingName('brokerUrls')} carry their own ports`,
+    );
+  }
+  return problems;
+}
+
 /** The user's data folder for the program, after the XDG base directory rules. */
 export function defaultDataDir(env: NodeJS.ProcessEnv): string {
   const xdg = env['XDG_DATA_HOME'];
@@ -444,6 +549,8 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     return read.switches.has('help') ? { kind: 'help', text: helpText() } : { kind: 'version' };
   }
   const values = read.values;
+  const problems = brokerProblems(values, read.given);
+  if (problems.length > 0) return { kind: 'error', error: new SettingsError(problems) };
   const settings: Settings = {
     ...values,
     mapAttribution: values.mapAttribution === '' ? undefined : values.mapAttribution,

@@ -288,6 +288,48 @@ describe('device status from the broker', () => {
     await player.endAsync(true);
   });
 
+  it('reports a tablet whose state has gone quiet as stale, whatever its status says', async () => {
+    const deviceId = await register('00000000000000d5');
+    const player = await connectMqtt(manager, { clientId: 'pavilo_00000000000000d5' });
+    await player.publishAsync('player/status', JSON.stringify({ deviceId, connected: true }), {
+      qos: 1,
+    });
+    const publishState = (sentAt: Date) =>
+      player.publishAsync(
+        `player/${deviceId}/state`,
+        JSON.stringify({ deviceId, sentAt: sentAt.toISOString() }),
+        { qos: 1, retain: true },
+      );
+    const report = async (): Promise<Record<string, unknown> | undefined> => {
+      const state = await operator(manager, 'GET', '/state');
+      const reports = state.json['reports'] as Record<string, Record<string, unknown>>;
+      return reports[deviceId];
+    };
+    /** Waits until the operator API reports the device's state, and yields its staleness. */
+    const staleness = async (): Promise<unknown> => {
+      const deadline = Date.now() + 5_000;
+      for (;;) {
+        const heard = await report();
+        if (heard?.['stateHeardAt'] !== undefined && heard['stateHeardAt'] !== null) {
+          return heard['stale'];
+        }
+        if (Date.now() > deadline) throw new Error('Timed out waiting for the state');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await publishState(new Date(Date.now() - 151_000));
+    expect(await staleness()).toBe(true);
+    expect(manager.store.getDevice(deviceId)?.connected).toBe(true);
+
+    await publishState(new Date());
+    const deadline = Date.now() + 5_000;
+    while ((await staleness()) !== false && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await staleness()).toBe(false);
+    await player.endAsync();
+  });
+
   it('ignores malformed status messages and those of unregistered devices', async () => {
     const deviceId = await register('00000000000000e5');
     await listener.publishAsync('player/status', 'not json', { qos: 1 });

@@ -17,10 +17,23 @@ const MOSQUITTO = '/usr/sbin/mosquitto';
 const MOSQUITTO_PASSWD = '/usr/bin/mosquitto_passwd';
 const run = promisify(execFile);
 
+export interface MosquittoTls {
+  /** The CAs whose client certificates the broker accepts. */
+  readonly caFile: string;
+  readonly certFile: string;
+  readonly keyFile: string;
+  /** Whether a client must show a certificate signed by `caFile` (mutual TLS). */
+  readonly requireCertificate?: boolean;
+}
+
 export interface MosquittoOptions {
   readonly username?: string;
   /** A random nine-character password when not given. */
   readonly password?: string;
+  /** When given, the listener speaks TLS only, with this certificate. */
+  readonly tls?: MosquittoTls;
+  /** A free port the system hands out when not given. */
+  readonly port?: number;
 }
 
 export interface MosquittoBroker {
@@ -32,6 +45,8 @@ export interface MosquittoBroker {
   log(): readonly string[];
   /** Stops the broker (it closes every connection) and waits until it has exited. */
   stop(): Promise<void>;
+  /** Kills the broker at once (kill -9: no clean goodbye) and waits until it has gone. */
+  kill(): Promise<void>;
   /** Starts it again on the same port. */
   start(): Promise<void>;
   /** Stops it and removes its folder. */
@@ -65,13 +80,21 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
   const password = options.password ?? randomBytes(9).toString('base64').slice(0, 9);
   const passwordFile = join(folder, 'passwd');
   await run(MOSQUITTO_PASSWD, ['-b', '-c', passwordFile, username, password]);
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const configFile = join(folder, 'mosquitto.conf');
   const logFile = join(folder, 'mosquitto.log');
   await writeFile(
     configFile,
     [
       `listener ${port} 127.0.0.1`,
+      ...(options.tls === undefined
+        ? []
+        : [
+            `cafile ${options.tls.caFile}`,
+            `certfile ${options.tls.certFile}`,
+            `keyfile ${options.tls.keyFile}`,
+            `require_certificate ${options.tls.requireCertificate === true ? 'true' : 'false'}`,
+          ]),
       'allow_anonymous false',
       `password_file ${passwordFile}`,
       'persistence false',
@@ -113,16 +136,17 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
     }
   };
 
-  const stop = async (): Promise<void> => {
+  const end = async (signal: NodeJS.Signals): Promise<void> => {
     const broker = child;
     if (broker === undefined) return;
     child = undefined;
     if (broker.exitCode !== null || broker.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       broker.once('exit', () => resolve());
-      broker.kill('SIGTERM');
+      broker.kill(signal);
     });
   };
+  const stop = (): Promise<void> => end('SIGTERM');
 
   await start();
   return {
@@ -132,6 +156,7 @@ export async function startMosquitto(options: MosquittoOptions = {}): Promise<Mo
     password,
     log: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8').split('\n') : []),
     stop,
+    kill: () => end('SIGKILL'),
     start,
     dispose: async () => {
       await stop();

@@ -53,7 +53,10 @@ export interface BrokerConnectionRequest {
 }
 
 export interface BrokerClient {
-  /** The broker's host name, as given at creation. */
+  /**
+   * The host of the broker in use or being tried: the one given at creation, or, where the
+   * host knows several broker addresses, the current one's.
+   */
   readonly host: string;
   readonly port: number;
   readonly clientIdentifier: string;
@@ -78,7 +81,8 @@ export interface BrokerClient {
   /** Run each time the broker acknowledges a subscription, renewals included. */
   onSubscribed: ((topic: string) => void) | undefined;
   /**
-   * Run for each failed attempt after the first one (whose failure `connect` reports),
+   * Run for each failed attempt whose failure `connect` does not report (with several
+   * broker addresses, `connect` reports the failure that ends its first round over them),
    * with the reason; another attempt follows.
    */
   onConnectionFailed: ((error: BrokerError) => void) | undefined;

@@ -457,8 +457,8 @@ export class MQTTHelper {
     const context = appContext.getContext();
     if (context?.deviceId !== undefined) {
       const moved = await this.updateDevice(appContext, { quiet: true });
-      // A move loaded the new configuration already.
-      if (moved) return;
+      // A move loaded the new configuration already; a session ended meanwhile asks nothing more.
+      if (moved || this.closed || this.session !== session) return;
     }
     // A configuration without an id (the back office took the tablet off it) has no record.
     if (appContext.getContext()?.configuration?.id !== undefined) {

@@ -4,25 +4,57 @@ import { MQTTHelper, type ContextWriter } from '../../core/broker/mqtt-helper.js
 import type { AppContext } from '../../core/context/app-context.js';
 import type { DeviceIdentity } from '../../core/device/device-identity.js';
 import type { ToastSink } from '../../core/ports.js';
-import { mqttBrokerClientFactory } from '../adapters/mqtt/mqtt-broker-client.js';
+import { loadBrokerTls } from '../adapters/mqtt/broker-tls.js';
+import {
+  mqttBrokerClientFactory,
+  type MqttBrokerClientOptions,
+} from '../adapters/mqtt/mqtt-broker-client.js';
 import type { Settings } from '../settings.js';
+
+/** The settings that say how the broker clients reach the broker. */
+export type BrokerReachSettings = Pick<
+  Settings,
+  'brokerUrls' | 'brokerCaFile' | 'brokerCertFile' | 'brokerKeyFile' | 'mqttProtocol'
+>;
+
+/**
+ * How the broker clients reach the broker: the addresses of `--broker-urls` when set (the
+ * server's host otherwise), the TLS material read from its files, the MQTT version.
+ * Fails with a `BrokerTlsFileError` when a TLS file does not read.
+ */
+export function brokerClientOptions(settings: BrokerReachSettings): MqttBrokerClientOptions {
+  return {
+    ...(settings.brokerUrls === undefined ? {} : { endpoints: settings.brokerUrls }),
+    tls: loadBrokerTls({
+      caFile: settings.brokerCaFile,
+      certFile: settings.brokerCertFile,
+      keyFile: settings.brokerKeyFile,
+    }),
+    protocol: settings.mqttProtocol,
+  };
+}
 
 export interface BrokerSessionParts {
   readonly settings: Pick<
     Settings,
     'brokerUsername' | 'brokerPassword' | 'brokerPort' | 'orderJitterMs'
-  >;
+  > &
+    BrokerReachSettings;
   readonly deviceIdentity: DeviceIdentity;
   readonly database: ContextWriter;
   readonly toasts: ToastSink;
-  /** The mqtt.js clients unless given. */
+  /** The mqtt.js clients, reaching the broker as the settings say, unless given. */
   readonly brokerClients?: BrokerClientFactory;
 }
 
-/** Gives `MQTTHelper.instance` the host's adapters and the broker settings; once per process. */
+/**
+ * Gives `MQTTHelper.instance` the host's adapters and the broker settings; once per process.
+ * Fails with a `BrokerTlsFileError` when it makes the clients and a TLS file does not read.
+ */
 export function configureBrokerSession(parts: BrokerSessionParts): void {
   MQTTHelper.configure({
-    brokerClients: parts.brokerClients ?? mqttBrokerClientFactory(),
+    brokerClients:
+      parts.brokerClients ?? mqttBrokerClientFactory(brokerClientOptions(parts.settings)),
     deviceIdentity: parts.deviceIdentity,
     database: parts.database,
     toasts: parts.toasts,

@@ -8,7 +8,11 @@ import {
   BrokerConnectionError,
   BrokerNotConnectedError,
 } from '../../../src/core/broker/broker-errors.js';
-import { MqttBrokerClient } from '../../../src/host/adapters/mqtt/mqtt-broker-client.js';
+import type { BrokerEndpoint } from '../../../src/host/adapters/mqtt/broker-endpoint.js';
+import {
+  MqttBrokerClient,
+  type MqttBrokerClientOptions,
+} from '../../../src/host/adapters/mqtt/mqtt-broker-client.js';
 import { freePort } from '../../support/mosquitto.js';
 import { startAedes, type AedesBroker } from './aedes-broker.js';
 import { quickScheduler, secret, sleep, waitFor } from './broker-test-kit.js';
@@ -42,14 +46,20 @@ const request = (password = aedes.password): BrokerConnectionRequest => ({
 
 /** A client with a fresh identifier (aedes allows 23 characters under MQTT 3.1). */
 function newClient(
-  options: { port?: number; clientIdentifier?: string; ping?: number; timeoutMs?: number } = {},
+  options: {
+    port?: number;
+    clientIdentifier?: string;
+    ping?: number;
+    timeoutMs?: number;
+    reach?: Pick<MqttBrokerClientOptions, 'endpoints' | 'protocol' | 'scheduler'>;
+  } = {},
 ): MqttBrokerClient {
   clients += 1;
   const client = new MqttBrokerClient(
     '127.0.0.1',
     options.clientIdentifier ?? `pavilo_t${String(clients).padStart(15, '0')}`,
     options.port ?? aedes.port,
-    { scheduler: quickScheduler, connectTimeoutMs: options.timeoutMs ?? 2_000 },
+    { scheduler: quickScheduler, connectTimeoutMs: options.timeoutMs ?? 2_000, ...options.reach },
   );
   client.pingIntervalSeconds = options.ping ?? 20;
   client.connectionRequest = request();
@@ -302,6 +312,131 @@ describe('publications and subscriptions', () => {
   });
 });
 
+describe('the protocol on the wire', () => {
+  it.each([
+    { setting: undefined, name: 'MQIsdp', level: 3 },
+    { setting: '3.1' as const, name: 'MQIsdp', level: 3 },
+    { setting: '3.1.1' as const, name: 'MQTT', level: 4 },
+  ])('names $name, level $level, in CONNECT for $setting', async ({ setting, name, level }) => {
+    let first: Buffer | undefined;
+    const peer = await rawPeer(
+      () => undefined,
+      (bytes) => (first ??= bytes),
+    );
+    try {
+      const client = newClient({
+        port: peer.port,
+        timeoutMs: 500,
+        ...(setting === undefined ? {} : { reach: { protocol: setting } }),
+      });
+      void client.connect().catch(() => undefined);
+      const packet = await waitFor(() => first, 'the CONNECT packet');
+      expect(connectHeader(packet)).toEqual({ type: 1, name, level });
+    } finally {
+      await peer.close?.();
+    }
+  });
+});
+
+describe('several broker addresses', () => {
+  const dead = async (): Promise<BrokerEndpoint> => ({
+    scheme: 'mqtt',
+    host: '127.0.0.1',
+    port: await freePort(),
+  });
+  const live = (): BrokerEndpoint => ({ scheme: 'mqtt', host: '127.0.0.1', port: aedes.port });
+  /** The quick back-off, with the start of each round chosen by `random`. */
+  const rounds = (random: () => number) => ({ sleep: quickScheduler.sleep, random });
+
+  it.each([
+    { start: 'the dead address', random: 0, failures: 1 },
+    { start: 'the live address', random: 0.99, failures: 0 },
+  ])(
+    'connects within its first round when it starts at $start, reporting the failed one',
+    async ({ random, failures }) => {
+      const down = await dead();
+      const client = newClient({
+        reach: { endpoints: [down, live()], scheduler: rounds(() => random) },
+      });
+      client.autoReconnect = true;
+      const failed: string[] = [];
+      client.onConnectionFailed = (error) => failed.push(String(error));
+      await client.connect();
+      expect([client.host, client.port]).toEqual(['127.0.0.1', aedes.port]);
+      expect(failed).toHaveLength(failures);
+      for (const line of failed) {
+        expect(line).toMatch(
+          new RegExp(
+            `Cannot connect to the broker at 127\\.0\\.0\\.1:${down.port}: connect ECONNREFUSED`,
+          ),
+        );
+      }
+    },
+  );
+
+  it('fails its first connection only once every address failed, then starts the rounds again', async () => {
+    const addresses = [await dead(), await dead(), await dead()];
+    const tried: number[] = [];
+    const client = newClient({ reach: { endpoints: addresses } });
+    client.autoReconnect = true;
+    client.onConnectionFailed = () => tried.push(client.port);
+    const failure = client.connect().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    // Each address once in the first round, one after the other from a random one.
+    const error = await failure;
+    expect(error).toBeInstanceOf(BrokerConnectionError);
+    expect(tried).toHaveLength(2);
+    expect(new Set([...tried, client.port]).size).toBe(3);
+    await waitFor(() => tried.length >= 8, 'more rounds');
+    await client.disconnect();
+  });
+
+  it('moves to another address when the broker in use goes, and runs onConnected there', async () => {
+    const [first, second] = await Promise.all([startAedes(), startAedes()]);
+    try {
+      const client = newClient({
+        reach: {
+          endpoints: [first, second].map((broker) => ({
+            scheme: 'mqtt' as const,
+            host: '127.0.0.1',
+            port: broker.port,
+          })),
+          // Every round starts at the first address: after the loss it fails, and the
+          // second follows at once.
+          scheduler: rounds(() => 0),
+        },
+      });
+      client.autoReconnect = true;
+      const events: string[] = [];
+      client.onConnected = () => events.push(`connected ${client.port}`);
+      client.onDisconnected = () => events.push('disconnected');
+      await client.connect();
+      await first.close();
+      await waitFor(() => client.isConnected && client.port === second.port, 'the other broker');
+      expect(events).toEqual([
+        `connected ${first.port}`,
+        'disconnected',
+        `connected ${second.port}`,
+      ]);
+    } finally {
+      await Promise.all([first.close().catch(() => undefined), second.close()]);
+    }
+  });
+});
+
+/** The packet type, protocol name and level at the head of a CONNECT packet's bytes. */
+function connectHeader(bytes: Buffer): { type: number; name: string; level: number } {
+  let offset = 1;
+  // The remaining length: one to four bytes of seven bits each.
+  while (((bytes[offset] ?? 0) & 0x80) !== 0) offset += 1;
+  offset += 1;
+  const nameLength = bytes.readUInt16BE(offset);
+  const name = bytes.subarray(offset + 2, offset + 2 + nameLength).toString('latin1');
+  return { type: (bytes[0] ?? 0) >> 4, name, level: bytes[offset + 2 + nameLength] ?? -1 };
+}
+
 interface Peer {
   readonly port: number;
   /** Connection attempts that reached the peer, when it can tell. */
@@ -315,12 +450,18 @@ function aedesPeer(): Peer {
 }
 
 /** A TCP server on loopback that is no broker: `onSocket` decides what it does. */
-async function rawPeer(onSocket: (socket: Socket) => void): Promise<Peer> {
+async function rawPeer(
+  onSocket: (socket: Socket) => void,
+  onFirstBytes?: (bytes: Buffer) => void,
+): Promise<Peer> {
   const sockets = new Set<Socket>();
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on('error', () => undefined);
-    socket.once('data', () => onSocket(socket));
+    socket.once('data', (bytes: Buffer) => {
+      onFirstBytes?.(bytes);
+      onSocket(socket);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();

@@ -18,7 +18,10 @@ import {
 import type { Scheduler } from '../../../src/core/ports.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
 import { DatabaseHelper } from '../../../src/core/store/database-helper.js';
-import { mqttBrokerClientFactory } from '../../../src/host/adapters/mqtt/mqtt-broker-client.js';
+import {
+  mqttBrokerClientFactory,
+  type MqttBrokerClientOptions,
+} from '../../../src/host/adapters/mqtt/mqtt-broker-client.js';
 import { NodeHttpTransport } from '../../../src/host/adapters/http/node-http-transport.js';
 import { SqliteOpener } from '../../../src/host/adapters/sqlite/sqlite-opener.js';
 import {
@@ -47,6 +50,8 @@ export interface PlayerOptions {
   /** The session's clock; fifty times faster than the real one, as the quick scheduler. */
   readonly now?: () => number;
   readonly orderJitterMs?: number;
+  /** How the broker client reaches the broker (addresses, TLS, protocol) beyond `broker`'s port. */
+  readonly reach?: Pick<MqttBrokerClientOptions, 'endpoints' | 'tls' | 'protocol'>;
 }
 
 export interface Player {
@@ -92,6 +97,7 @@ export async function createPlayer(options: PlayerOptions): Promise<Player> {
   });
 
   const real = mqttBrokerClientFactory({
+    ...options.reach,
     scheduler: options.scheduler ?? quickScheduler,
     connectTimeoutMs: 3_000,
   });

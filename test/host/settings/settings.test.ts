@@ -26,6 +26,11 @@ describe('parseSettings', () => {
       brokerUsername: 'admin',
       brokerPassword: undefined,
       brokerPort: 1883,
+      brokerUrls: undefined,
+      brokerCaFile: undefined,
+      brokerCertFile: undefined,
+      brokerKeyFile: undefined,
+      mqttProtocol: '3.1',
       defaultBasePath: 'http://192.168.1.100:5000',
       deviceId: undefined,
       wlanInterface: 'wlan0',
@@ -204,6 +209,69 @@ describe('parseSettings', () => {
     ]) {
       expect(text).toContain(part);
     }
+  });
+});
+
+describe('the broker addresses, TLS files and protocol', () => {
+  it("reads a list of plain and TLS addresses, with each scheme's port by default", () => {
+    const settings = settingsOf(
+      [
+        '--broker-urls',
+        ' mqtts://mq1.example:8884, mqtt://10.0.0.2 ,mqtts://[fd00::3],',
+        '--broker-ca-file',
+        'certs/ca.pem',
+        '--mqtt-protocol',
+        '3.1.1',
+      ],
+      { ...home, PAVILO_BROKER_CERT_FILE: '/etc/pavilo/me.pem', PAVILO_BROKER_KEY_FILE: 'me.key' },
+    );
+    expect(settings).toMatchObject({
+      brokerUrls: [
+        { scheme: 'mqtts', host: 'mq1.example', port: 8884 },
+        { scheme: 'mqtt', host: '10.0.0.2', port: 1883 },
+        { scheme: 'mqtts', host: 'fd00::3', port: 8883 },
+      ],
+      brokerCaFile: join(process.cwd(), 'certs/ca.pem'),
+      brokerCertFile: '/etc/pavilo/me.pem',
+      brokerKeyFile: join(process.cwd(), 'me.key'),
+      mqttProtocol: '3.1.1',
+    });
+  });
+
+  it.each([
+    [['--broker-urls', 'tcp://mq.example:1883'], '--broker-urls', /must begin with mqtt:\/\//],
+    [['--broker-urls', 'mq.example:1883'], '--broker-urls', /must begin with mqtt:\/\//],
+    [['--broker-urls', 'mqtts://admin:pw@mq.example'], '--broker-urls', /user name or password/],
+    [['--broker-urls', 'mqtt://mq.example/topic'], '--broker-urls', /path/],
+    [['--broker-urls', 'mqtt://mq.example:0'], '--broker-urls', /port/],
+    [['--broker-urls', ' , '], '--broker-urls', /at least one/],
+    [['--mqtt-protocol', '5'], '--mqtt-protocol', /3\.1 or 3\.1\.1/],
+    [
+      ['--broker-urls', 'mqtts://mq.example', '--broker-cert-file', 'me.pem'],
+      '--broker-cert-file',
+      /needs --broker-key-file/,
+    ],
+    [['--broker-ca-file', 'ca.pem'], '--broker-ca-file', /needs an mqtts:\/\/ address/],
+    [
+      ['--broker-urls', 'mqtt://mq.example', '--broker-ca-file', 'ca.pem'],
+      '--broker-ca-file',
+      /needs an mqtts:\/\/ address/,
+    ],
+    [
+      ['--broker-urls', 'mqtt://mq.example', '--broker-port', '1884'],
+      '--broker-port',
+      /carry their own ports/,
+    ],
+  ])('refuses %j, naming the setting', (argv, name, reason) => {
+    const error = errorOf(argv);
+    expect(error.problems).toHaveLength(1);
+    expect(error.problems[0]).toContain(name);
+    expect(error.problems[0]).toMatch(reason);
+  });
+
+  it('never repeats a password given in an address', () => {
+    const error = errorOf(['--broker-urls', 'mqtts://admin:hunter2@mq.example']);
+    expect(error.message).not.toContain('hunter2');
   });
 });
 

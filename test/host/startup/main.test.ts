@@ -131,6 +131,19 @@ describe('the pavilo command', () => {
     expect(running.stdout).toBe('');
   });
 
+  it('exits 2 naming a broker TLS file that does not read, before anything else runs', async () => {
+    const caFile = join(dir.path, 'no-such-ca.pem');
+    running = runPavilo(
+      ['--data-dir', join(dir.path, 'tls'), '--broker-ca-file', caFile],
+      cleanEnv({ PAVILO_BROKER_URLS: 'mqtts://broker.invalid:8883' }),
+    );
+    expect(await running.exited).toEqual({ code: 2, signal: null });
+    expect(running.stderr).toContain(
+      `--broker-ca-file / PAVILO_BROKER_CA_FILE: cannot read the CA file ${caFile} (ENOENT)`,
+    );
+    expect(running.stdout).toBe('');
+  });
+
   // Root writes in any folder whatever its mode.
   it.skipIf(process.getuid?.() === 0)(
     'exits 2 naming a data folder it may not write in',

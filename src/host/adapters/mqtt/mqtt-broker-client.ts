@@ -15,6 +15,13 @@ import {
 } from '../../../core/broker/broker-errors.js';
 import { realScheduler, type Scheduler } from '../../../core/ports.js';
 import { fullJitterDelayMs, type BackoffPolicy } from '../../../core/retry/backoff.js';
+import {
+  endpointText,
+  MQTT_PROTOCOLS,
+  type BrokerEndpoint,
+  type MqttProtocol,
+} from './broker-endpoint.js';
+import type { BrokerTls } from './broker-tls.js';
 import { scaledPingTimer } from './ping-timer.js';
 import { CONNECTION_HOLD_MS, RECONNECT_BACKOFF } from './reconnect-backoff.js';
 
@@ -24,6 +31,15 @@ export interface MqttBrokerClientOptions {
   readonly backoff?: BackoffPolicy;
   /** How long one attempt may take until the broker accepts it, in milliseconds. */
   readonly connectTimeoutMs?: number;
+  /**
+   * The broker's addresses, in place of the host and port given at creation (which the
+   * session derives from the server address); at least one.
+   */
+  readonly endpoints?: readonly BrokerEndpoint[];
+  /** What "mqtts" addresses trust and show; the system's store and no client certificate when absent. */
+  readonly tls?: BrokerTls;
+  /** "3.1" when absent. */
+  readonly protocol?: MqttProtocol;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
@@ -36,7 +52,8 @@ interface Pending {
 }
 
 /**
- * A broker client on mqtt.js 5 speaking MQTT 3.1 ("MQIsdp", level 3) over plain TCP.
+ * A broker client on mqtt.js 5 speaking MQTT 3.1 ("MQIsdp", level 3) or 3.1.1 over plain
+ * TCP or TLS, to one broker address or to the first of several that answers.
  *
  * mqtt.js's own reconnection is kept off (`reconnectPeriod: 0`): its fixed period would
  * bring a fleet of tablets back to a restarted broker all at once. This client makes a
@@ -44,6 +61,11 @@ interface Pending {
  * and full jitter. A fresh client per attempt leaves no state of a failed or timed-out
  * attempt behind (an mqtt.js client that is still ending defers a reconnection, which
  * could then never come).
+ *
+ * With several addresses, each round of attempts starts at a random one, so that a fleet
+ * spreads over a cluster's nodes, and moves on to the next at once when one fails; the
+ * back-off waits only after every address has failed in a round. A TLS address never
+ * falls back to plain TCP: a certificate that does not verify fails the attempt.
  */
 export class MqttBrokerClient implements BrokerClient {
   pingIntervalSeconds: number;
@@ -68,16 +90,29 @@ export class MqttBrokerClient implements BrokerClient {
   private readonly scheduler: Scheduler;
   private readonly backoff: BackoffPolicy;
   private readonly connectTimeoutMs: number;
+  private readonly endpoints: readonly BrokerEndpoint[];
+  private readonly tls: BrokerTls;
+  private readonly protocol: MqttProtocol;
+  /** The address of the current or latest attempt. */
+  private current = 0;
+  /** Addresses that failed in the current round. */
+  private failedInRound = 0;
 
   constructor(
-    readonly host: string,
+    host: string,
     readonly clientIdentifier: string,
-    readonly port: number,
+    port: number,
     options: MqttBrokerClientOptions = {},
   ) {
     this.scheduler = options.scheduler ?? realScheduler;
     this.backoff = options.backoff ?? RECONNECT_BACKOFF;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.endpoints =
+      options.endpoints !== undefined && options.endpoints.length > 0
+        ? [...options.endpoints]
+        : [{ scheme: 'mqtt', host, port }];
+    this.tls = options.tls ?? {};
+    this.protocol = options.protocol ?? '3.1';
     this.pingIntervalSeconds = 60;
     this.updates = {
       listen: (listener) => {
@@ -85,6 +120,19 @@ export class MqttBrokerClient implements BrokerClient {
         return () => this.listeners.delete(listener);
       },
     };
+  }
+
+  private get endpoint(): BrokerEndpoint {
+    return this.endpoints[this.current] ?? (this.endpoints[0] as BrokerEndpoint);
+  }
+
+  /** The host of the broker address in use, or being tried. */
+  get host(): string {
+    return this.endpoint.host;
+  }
+
+  get port(): number {
+    return this.endpoint.port;
   }
 
   get isConnected(): boolean {
@@ -107,19 +155,34 @@ export class MqttBrokerClient implements BrokerClient {
     this.state = 'connecting';
     return new Promise<void>((resolve, reject) => {
       this.firstConnection = { resolve, reject };
-      this.startAttempt(request);
+      this.startRound(request);
     });
+  }
+
+  /** A round of attempts over every address, from a random one. */
+  private startRound(request: BrokerConnectionRequest): void {
+    this.current = Math.min(
+      this.endpoints.length - 1,
+      Math.floor(this.scheduler.random() * this.endpoints.length),
+    );
+    this.failedInRound = 0;
+    this.startAttempt(request);
   }
 
   /** One connection attempt on a fresh mqtt.js client; its events count while it is current. */
   private startAttempt(request: BrokerConnectionRequest): void {
     this.lastError = undefined;
+    const endpoint = this.endpoint;
+    const protocol = MQTT_PROTOCOLS[this.protocol];
     const client = connectMqtt({
-      protocol: 'mqtt',
-      host: this.host,
-      port: this.port,
-      protocolId: 'MQIsdp',
-      protocolVersion: 3,
+      protocol: endpoint.scheme,
+      host: endpoint.host,
+      port: endpoint.port,
+      // Only a TLS address gets the TLS material: given a certificate and a key, mqtt.js
+      // would turn a plain address into a TLS one.
+      ...(endpoint.scheme === 'mqtts' ? { ...this.tls, rejectUnauthorized: true } : {}),
+      protocolId: protocol.name,
+      protocolVersion: protocol.level,
       clientId: this.clientIdentifier,
       username: request.username,
       password: request.password?.reveal(),
@@ -254,28 +317,43 @@ export class MqttBrokerClient implements BrokerClient {
     this.state = this.autoReconnect ? 'waiting' : 'closed';
     if (previous === 'connected') {
       this.onDisconnected?.();
-    } else {
-      const reason = this.lastError?.message ?? 'the connection closed before it was accepted';
-      const error = new BrokerConnectionError(
-        `Cannot connect to the broker at ${this.host}:${this.port}: ${reason}`,
-        { cause: this.lastError },
-      );
-      const first = this.firstConnection;
+      // A new round: the broker that was lost may be the first one tried again, and the
+      // next one follows at once.
+      if (this.state === 'waiting') this.scheduleRound(request);
+      return;
+    }
+    const error = new BrokerConnectionError(
+      `Cannot connect to the broker at ${endpointText(this.endpoint)}: ${failureReason(this.lastError)}`,
+      { cause: this.lastError },
+    );
+    this.failedInRound += 1;
+    const roundOver = this.failedInRound >= this.endpoints.length;
+    const first = this.firstConnection;
+    if (first !== undefined && (roundOver || !this.autoReconnect)) {
+      // The first round failed as a whole (or without reconnection, its first attempt).
       this.firstConnection = undefined;
-      if (first !== undefined) first.reject(error);
-      else this.onConnectionFailed?.(error);
+      first.reject(error);
+    } else {
+      this.onConnectionFailed?.(error);
     }
     // A callback may have ended the client.
-    if (this.state === 'waiting') this.scheduleAttempt(request);
+    if (this.state !== 'waiting') return;
+    if (roundOver) {
+      this.scheduleRound(request);
+    } else {
+      this.current = (this.current + 1) % this.endpoints.length;
+      this.state = 'connecting';
+      this.startAttempt(request);
+    }
   }
 
-  private scheduleAttempt(request: BrokerConnectionRequest): void {
+  private scheduleRound(request: BrokerConnectionRequest): void {
     const delay = fullJitterDelayMs(this.attempt, this.scheduler.random(), this.backoff);
     this.attempt += 1;
     void this.scheduler.sleep(delay).then(() => {
       if (this.state !== 'waiting') return;
       this.state = 'connecting';
-      this.startAttempt(request);
+      this.startRound(request);
     });
   }
 
@@ -301,6 +379,43 @@ export class MqttBrokerClient implements BrokerClient {
     for (const entry of [...this.pending]) entry.reject(new BrokerOperationError(reason));
     this.pending.clear();
   }
+}
+
+/**
+ * The codes Node gives a broker certificate that does not verify. Such a failure is
+ * named as one, since it is the operator's to fix (a CA file, a renewal, a host name).
+ */
+const CERTIFICATE_CODES = new Set([
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_REVOKED',
+  'INVALID_CA',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/** Why an attempt failed, for its console line. */
+function failureReason(error: Error | undefined): string {
+  if (error === undefined) return 'the connection closed before it was accepted';
+  // mqtt.js gives its own errors a numeric reason code; Node's are texts.
+  const given: unknown = (error as { code?: unknown }).code;
+  const code = typeof given === 'string' ? given : undefined;
+  if (code !== undefined && CERTIFICATE_CODES.has(code)) {
+    return `the broker's certificate does not verify: ${error.message} (${code})`;
+  }
+  if (code?.startsWith('ERR_SSL_') === true) {
+    // OpenSSL's message runs over several lines with source positions; its reason reads.
+    const reason = (error as { reason?: unknown }).reason;
+    return `the TLS handshake failed: ${typeof reason === 'string' ? reason : error.message} (${code})`;
+  }
+  return error.message;
 }
 
 function toBuffer(bytes: Uint8Array): Buffer {
