@@ -13,6 +13,7 @@ import { useAppContextMirror } from '../../app/app-context-mirror.js';
 import { IdleWatchProvider } from '../../app/idle-watch.js';
 import { useReportScreen } from '../../app/screen-report.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
+import { usePageVisitReporter, VisitReportProvider } from '../../app/visit-report.js';
 import { useIdleReturn } from './idle-return.js';
 import { shownSections, useLaterSections } from './later-sections.js';
 import type { ScrollMemory } from './grid-window.js';
@@ -80,7 +81,10 @@ export function MainViewWidget() {
       }),
     [connection, backToStart],
   );
+  const visits = usePageVisitReporter();
   const idle = useIdleReturn(() => {
+    // Closes the open section with its time up to now, then ends the visit.
+    visits.idleReturn();
     backToStart();
     const current = mirror.getContext();
     const first: unknown = current?.configuration?.languages?.[0];
@@ -94,37 +98,39 @@ export function MainViewWidget() {
   const language = context?.language;
   const background = configurationColor(context?.configuration);
   return (
-    <IdleWatchProvider value={idle ?? null}>
-      <div
-        data-testid="main-view"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: argbToCss(background),
-        }}
-      >
-        {selectedSection === undefined ? (
-          <>
-            {context?.configuration !== undefined && <LanguageSelection key={selectorKey} />}
-            <SectionGrid
-              // A new start is also the grid's top (a key of its own: the selector has its number).
-              key={`grid:${selectorKey}`}
-              sections={shown.state}
-              fromKeptCopy={shown.fromKeptCopy}
+    <VisitReportProvider value={visits}>
+      <IdleWatchProvider value={idle ?? null}>
+        <div
+          data-testid="main-view"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: argbToCss(background),
+          }}
+        >
+          {selectedSection === undefined ? (
+            <>
+              {context?.configuration !== undefined && <LanguageSelection key={selectorKey} />}
+              <SectionGrid
+                // A new start is also the grid's top (a key of its own: the selector has its number).
+                key={`grid:${selectorKey}`}
+                sections={shown.state}
+                fromKeptCopy={shown.fromKeptCopy}
+                language={language}
+                onOpen={setSelectedSection}
+                scrollMemory={gridScroll}
+              />
+            </>
+          ) : (
+            <SectionView
+              section={selectedSection}
               language={language}
-              onOpen={setSelectedSection}
-              scrollMemory={gridScroll}
+              background={background}
+              onMenu={() => setSelectedSection(undefined)}
             />
-          </>
-        ) : (
-          <SectionView
-            section={selectedSection}
-            language={language}
-            background={background}
-            onMenu={() => setSelectedSection(undefined)}
-          />
-        )}
-      </div>
-    </IdleWatchProvider>
+          )}
+        </div>
+      </IdleWatchProvider>
+    </VisitReportProvider>
   );
 }

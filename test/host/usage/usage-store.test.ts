@@ -1,0 +1,96 @@
+import { writeFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { UsageStore, USAGE_DATABASE } from '../../../src/host/usage/usage-store.js';
+import { captureLines, type LineCapture } from '../broker/broker-test-kit.js';
+import { dataFolder, sessionStart } from './usage-fixtures.js';
+
+const folders: ReturnType<typeof dataFolder>[] = [];
+const stores: UsageStore[] = [];
+let lines: LineCapture | undefined;
+
+afterEach(() => {
+  stores.splice(0).forEach((store) => store.close());
+  folders.splice(0).forEach((folder) => folder.remove());
+  lines?.restore();
+  lines = undefined;
+});
+
+function open(maxEvents = 1_000, directory?: string): UsageStore {
+  const path = directory ?? folders[folders.push(dataFolder()) - 1]!.path;
+  const store = UsageStore.open({ directory: path, maxEvents });
+  stores.push(store);
+  return store;
+}
+
+describe('UsageStore', () => {
+  it('keeps the events across a reopening, with the numbers of the visits', () => {
+    const folder = dataFolder();
+    folders.push(folder);
+    const first = open(1_000, folder.path);
+    expect(first.nextSession()).toBe(1);
+    expect(first.nextSession()).toBe(2);
+    first.add(sessionStart('a'));
+    first.add(sessionStart('b'));
+    first.close();
+    const again = open(1_000, folder.path);
+    expect(again.currentSession()).toBe(2);
+    expect(again.state()).toEqual({ waiting: 2, dropped: 0, lastSentAt: null });
+    expect(again.nextBatch(500)?.events.map((event) => event.id)).toEqual(['a', 'b']);
+  });
+
+  it('drops the oldest past its cap, counts them, and tells the next batch once', () => {
+    const store = open(3);
+    for (const id of ['a', 'b', 'c', 'd', 'e']) store.add(sessionStart(id));
+    expect(store.state()).toMatchObject({ waiting: 3, dropped: 2 });
+    const batch = store.nextBatch(500);
+    expect(batch?.events.map((event) => event.id)).toEqual(['c', 'd', 'e']);
+    expect(batch?.dropped).toBe(2);
+    store.acknowledge(batch!.batchId, new Date('2026-12-01T10:00:00.000Z'));
+    store.add(sessionStart('f'));
+    expect(store.nextBatch(500)?.dropped).toBe(0);
+    // The total stays: it is the tablet's, not the batch's.
+    expect(store.state()).toMatchObject({ dropped: 2, lastSentAt: '2026-12-01T10:00:00.000Z' });
+  });
+
+  it('hands the same batch again until it is acknowledged, also after a reopening', () => {
+    const folder = dataFolder();
+    folders.push(folder);
+    const store = open(1_000, folder.path);
+    for (const id of ['a', 'b', 'c']) store.add(sessionStart(id));
+    const first = store.nextBatch(2);
+    expect(first?.events.map((event) => event.id)).toEqual(['a', 'b']);
+    expect(store.nextBatch(2)).toEqual(first);
+    store.close();
+    const again = open(1_000, folder.path);
+    expect(again.nextBatch(2)).toEqual(first);
+    again.acknowledge(first!.batchId, new Date());
+    const second = again.nextBatch(2);
+    expect(second?.batchId).not.toBe(first?.batchId);
+    expect(second?.events.map((event) => event.id)).toEqual(['c']);
+    again.acknowledge(second!.batchId, new Date());
+    expect(again.nextBatch(2)).toBeUndefined();
+    expect(again.state().waiting).toBe(0);
+  });
+
+  it('keeps an event once when it is added twice', () => {
+    const store = open();
+    store.add(sessionStart('a'));
+    store.add(sessionStart('a'));
+    expect(store.state().waiting).toBe(1);
+  });
+
+  it('moves a damaged file aside and starts afresh', () => {
+    lines = captureLines();
+    const folder = dataFolder();
+    folders.push(folder);
+    writeFileSync(join(folder.path, USAGE_DATABASE), 'not a database at all, '.repeat(200));
+    const store = open(1_000, folder.path);
+    store.add(sessionStart('a'));
+    expect(store.state().waiting).toBe(1);
+    expect(
+      readdirSync(folder.path).some((name) => name.startsWith(`${USAGE_DATABASE}.damaged-`)),
+    ).toBe(true);
+    expect(lines.lines.some((line) => line.startsWith('Damaged database '))).toBe(true);
+  });
+});
