@@ -36,6 +36,8 @@ export class UsageChannel implements DeviceChannel {
   /** Another pass is wanted once the one under way ends. */
   #again = false;
   #stopped = false;
+  /** Events recorded since the last pass began. */
+  #recorded = 0;
 
   constructor(dependencies: UsageChannelDependencies) {
     this.#store = dependencies.store;
@@ -66,7 +68,9 @@ export class UsageChannel implements DeviceChannel {
   /** An event was kept: it goes with the next batch, at the latest after the send delay. */
   eventRecorded(): void {
     if (this.#stopped) return;
-    if (this.#store.unsentCount() >= this.#sendCount) {
+    // Counted here rather than in the file: a count there would read every waiting row.
+    this.#recorded += 1;
+    if (this.#recorded >= this.#sendCount) {
       this.#send();
       return;
     }
@@ -106,6 +110,7 @@ export class UsageChannel implements DeviceChannel {
 
   /** Sends batch after batch until nothing waits or the connection is gone. */
   async #sendAll(): Promise<void> {
+    this.#recorded = 0;
     for (;;) {
       const publisher = this.#publisher;
       const deviceId = this.#deviceId;

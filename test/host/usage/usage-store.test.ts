@@ -1,6 +1,7 @@
 import { writeFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { UsageBatch } from '../../../src/core/usage/usage-event.js';
 import { UsageStore, USAGE_DATABASE } from '../../../src/host/usage/usage-store.js';
 import { captureLines, type LineCapture } from '../broker/broker-test-kit.js';
 import { dataFolder, sessionStart } from './usage-fixtures.js';
@@ -17,10 +18,21 @@ afterEach(() => {
 });
 
 function open(maxEvents = 1_000, directory?: string): UsageStore {
-  const path = directory ?? folders[folders.push(dataFolder()) - 1]!.path;
+  let path = directory;
+  if (path === undefined) {
+    const folder = dataFolder();
+    folders.push(folder);
+    path = folder.path;
+  }
   const store = UsageStore.open({ directory: path, maxEvents });
   stores.push(store);
   return store;
+}
+
+function batchOf(store: UsageStore, maxEvents: number): UsageBatch {
+  const batch = store.nextBatch(maxEvents);
+  if (batch === undefined) throw new Error('No batch to send');
+  return batch;
 }
 
 describe('UsageStore', () => {
@@ -43,10 +55,10 @@ describe('UsageStore', () => {
     const store = open(3);
     for (const id of ['a', 'b', 'c', 'd', 'e']) store.add(sessionStart(id));
     expect(store.state()).toMatchObject({ waiting: 3, dropped: 2 });
-    const batch = store.nextBatch(500);
-    expect(batch?.events.map((event) => event.id)).toEqual(['c', 'd', 'e']);
-    expect(batch?.dropped).toBe(2);
-    store.acknowledge(batch!.batchId, new Date('2026-12-01T10:00:00.000Z'));
+    const batch = batchOf(store, 500);
+    expect(batch.events.map((event) => event.id)).toEqual(['c', 'd', 'e']);
+    expect(batch.dropped).toBe(2);
+    store.acknowledge(batch.batchId, new Date('2026-12-01T10:00:00.000Z'));
     store.add(sessionStart('f'));
     expect(store.nextBatch(500)?.dropped).toBe(0);
     // The total stays: it is the tablet's, not the batch's.
@@ -58,17 +70,17 @@ describe('UsageStore', () => {
     folders.push(folder);
     const store = open(1_000, folder.path);
     for (const id of ['a', 'b', 'c']) store.add(sessionStart(id));
-    const first = store.nextBatch(2);
-    expect(first?.events.map((event) => event.id)).toEqual(['a', 'b']);
+    const first = batchOf(store, 2);
+    expect(first.events.map((event) => event.id)).toEqual(['a', 'b']);
     expect(store.nextBatch(2)).toEqual(first);
     store.close();
     const again = open(1_000, folder.path);
     expect(again.nextBatch(2)).toEqual(first);
-    again.acknowledge(first!.batchId, new Date());
-    const second = again.nextBatch(2);
-    expect(second?.batchId).not.toBe(first?.batchId);
-    expect(second?.events.map((event) => event.id)).toEqual(['c']);
-    again.acknowledge(second!.batchId, new Date());
+    again.acknowledge(first.batchId, new Date());
+    const second = batchOf(again, 2);
+    expect(second.batchId).not.toBe(first.batchId);
+    expect(second.events.map((event) => event.id)).toEqual(['c']);
+    again.acknowledge(second.batchId, new Date());
     expect(again.nextBatch(2)).toBeUndefined();
     expect(again.state().waiting).toBe(0);
   });
