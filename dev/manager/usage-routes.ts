@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { HTML_TYPE, jsonReply, type Route } from './http-kit.js';
+import type { ManagerStore } from './store.js';
+import { renderUsagePage } from './usage-page.js';
+import { readUsageFilter, usageCsv, usageReport } from './usage-report.js';
+import type { UsageLog } from './usage-store.js';
+
+const require = createRequire(import.meta.url);
+
+/** The chart library's files, from the installed packages, by the name the page asks for. */
+const VENDOR_FILES: Readonly<Record<string, string>> = {
+  'd3.min.js': 'd3/dist/d3.min.js',
+  'plot.umd.min.js': '@observablehq/plot/dist/plot.umd.min.js',
+};
+
+const vendorCache = new Map<string, Buffer>();
+
+function vendorFile(name: string): Buffer | undefined {
+  const module = VENDOR_FILES[name];
+  if (module === undefined) return undefined;
+  let bytes = vendorCache.get(name);
+  if (bytes === undefined) {
+    bytes = readFileSync(require.resolve(module));
+    vendorCache.set(name, bytes);
+  }
+  return bytes;
+}
+
+export interface UsageRoutesDeps {
+  readonly store: ManagerStore;
+  readonly usage: UsageLog;
+}
+
+/** The "Fréquentation" view, its figures, its CSV and the chart library it draws with. */
+export function usageRoutes({ store, usage }: UsageRoutesDeps): Route[] {
+  return [
+    {
+      method: 'GET',
+      pattern: '/operator/usage',
+      handler: () => ({ status: 200, contentType: HTML_TYPE, body: renderUsagePage() }),
+    },
+    {
+      method: 'GET',
+      pattern: '/operator/api/usage/report',
+      handler: ({ query }) => {
+        const filter = readUsageFilter(query);
+        const names = new Map<string, string | null>();
+        for (const device of store.listDevices()) {
+          if (device.id !== undefined) names.set(device.id, device.name ?? null);
+        }
+        const seen = new Set(names.keys());
+        for (const event of usage.events()) if (event.deviceId !== null) seen.add(event.deviceId);
+        return jsonReply(200, {
+          devices: [...seen].sort().map((id) => ({ id, name: names.get(id) ?? null })),
+          figures: usageReport(usage.events(), filter, store, usage.dropped(filter.deviceId)),
+        });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: '/operator/api/usage.csv',
+      handler: ({ query }) => ({
+        status: 200,
+        contentType: 'text/csv; charset=utf-8',
+        body: usageCsv(usage.events(), readUsageFilter(query)),
+        headers: { 'Content-Disposition': 'attachment; filename="frequentation.csv"' },
+      }),
+    },
+    {
+      method: 'GET',
+      pattern: '/operator/vendor/:file',
+      handler: ({ params }) => {
+        const bytes = vendorFile(params['file'] ?? '');
+        if (bytes === undefined) return { status: 404, body: 'Nothing here' };
+        return {
+          status: 200,
+          contentType: 'text/javascript; charset=utf-8',
+          body: bytes,
+          headers: { 'Cache-Control': 'max-age=3600' },
+        };
+      },
+    },
+  ];
+}
