@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { HTML_TYPE, jsonReply, type Route } from './http-kit.js';
 import type { ManagerStore } from './store.js';
 import { renderUsagePage } from './usage-page.js';
@@ -9,19 +10,36 @@ import type { UsageLog } from './usage-store.js';
 const require = createRequire(import.meta.url);
 
 /** The chart library's files, from the installed packages, by the name the page asks for. */
-const VENDOR_FILES: Readonly<Record<string, string>> = {
-  'd3.min.js': 'd3/dist/d3.min.js',
-  'plot.umd.min.js': '@observablehq/plot/dist/plot.umd.min.js',
+const VENDOR_FILES: Readonly<Record<string, { readonly module: string; readonly file: string }>> = {
+  'd3.min.js': { module: 'd3', file: 'dist/d3.min.js' },
+  'plot.umd.min.js': { module: '@observablehq/plot', file: 'dist/plot.umd.min.js' },
 };
+
+/**
+ * The folder of an installed package. Its "exports" do not name the dist files, so they
+ * are found beside the package's own package.json, above its entry point.
+ */
+function packageFolder(module: string): string {
+  let folder = dirname(require.resolve(module));
+  while (folder !== dirname(folder)) {
+    const manifest = join(folder, 'package.json');
+    if (existsSync(manifest)) {
+      const { name } = JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string };
+      if (name === module) return folder;
+    }
+    folder = dirname(folder);
+  }
+  throw new Error(`The package ${module} is not installed`);
+}
 
 const vendorCache = new Map<string, Buffer>();
 
 function vendorFile(name: string): Buffer | undefined {
-  const module = VENDOR_FILES[name];
-  if (module === undefined) return undefined;
+  const vendor = VENDOR_FILES[name];
+  if (vendor === undefined) return undefined;
   let bytes = vendorCache.get(name);
   if (bytes === undefined) {
-    bytes = readFileSync(require.resolve(module));
+    bytes = readFileSync(join(packageFolder(vendor.module), vendor.file));
     vendorCache.set(name, bytes);
   }
   return bytes;
