@@ -115,6 +115,7 @@ export class UsageChannel implements DeviceChannel {
       const publisher = this.#publisher;
       const deviceId = this.#deviceId;
       if (this.#stopped || publisher === undefined || deviceId === undefined) return;
+      if (!this.#store.isOpen) return;
       if (!publisher.isConnected) return;
       let batch;
       try {
@@ -132,6 +133,8 @@ export class UsageChannel implements DeviceChannel {
         printLine(`Exception: ${String(error)}`);
         return;
       }
+      // The player stopped meanwhile: the batch goes again at its next start.
+      if (!this.#store.isOpen) return;
       try {
         this.#store.acknowledge(batch.batchId, this.#now());
       } catch (error) {

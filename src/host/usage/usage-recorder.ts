@@ -45,6 +45,8 @@ export class UsageRecorder {
   }
 
   #keep(report: UsageReport | HostUsageReport): void {
+    // A report that comes in while the player stops: its file is closed already.
+    if (!this.#store.isOpen) return;
     try {
       // A visit starts with its first touch; every other event belongs to the visit on the go.
       const session =

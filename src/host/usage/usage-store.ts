@@ -225,6 +225,11 @@ export class UsageStore {
     };
   }
 
+  /** False once closed (the player is stopping). */
+  get isOpen(): boolean {
+    return this.#db.open;
+  }
+
   close(): void {
     if (this.#db.open) this.#db.close();
   }

@@ -185,6 +185,12 @@ export const iframeApiPlayerPort: YouTubePlayerPort = {
             onError: (error) => {
               if (!destroyed) events.onError(error);
             },
+            onPlaying: (playing) => {
+              if (!destroyed) events.onPlaying?.(playing);
+            },
+            onEnded: () => {
+              if (!destroyed) events.onEnded?.();
+            },
           });
         } catch (error) {
           events.onError(error instanceof Error ? error : new Error(String(error)));
