@@ -117,17 +117,18 @@ export class UsageChannel implements DeviceChannel {
       if (this.#stopped || publisher === undefined || deviceId === undefined) return;
       if (!this.#store.isOpen) return;
       if (!publisher.isConnected) return;
-      let batch;
+      let kept;
       try {
-        batch = this.#store.nextBatch(this.#batchMaxEvents);
+        kept = this.#store.nextBatch(this.#batchMaxEvents);
       } catch (error) {
         printLine(`Usage: ${String(error)}`);
         return;
       }
-      if (batch === undefined) return;
+      if (kept === undefined) return;
+      const { batch } = kept;
       const payload = new TextEncoder().encode(JSON.stringify(batch));
       try {
-        await publisher.publish(usageTopic(deviceId), 1, payload, false);
+        await publisher.publish(usageTopic(kept.deviceId ?? deviceId), 1, payload, false);
       } catch (error) {
         // Not acknowledged: the batch stays as it is and goes again on the next connection.
         printLine(`Exception: ${String(error)}`);

@@ -21,12 +21,14 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS events (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     id TEXT NOT NULL UNIQUE,
+    device_id TEXT,
     body TEXT NOT NULL,
     batch_id TEXT
   );
   CREATE INDEX IF NOT EXISTS events_by_batch ON events (batch_id);
   CREATE TABLE IF NOT EXISTS batches (
     batch_id TEXT PRIMARY KEY,
+    device_id TEXT,
     dropped INTEGER NOT NULL
   );
   CREATE TABLE IF NOT EXISTS counters (
@@ -40,6 +42,12 @@ const SCHEMA = `
 `;
 
 type Counter = 'session' | 'dropped' | 'droppedUnsent';
+
+/** A batch to send, with the device its events belong to (null: recorded before any registration). */
+export interface KeptBatch {
+  readonly deviceId: string | null;
+  readonly batch: UsageBatch;
+}
 
 export interface UsageStoreOptions {
   /** The player's data folder. */
@@ -79,7 +87,7 @@ export class UsageStore {
     this.#maxEvents = options.maxEvents;
     this.#newId = options.newId ?? randomUUID;
     this.#statements = {
-      insert: db.prepare('INSERT OR IGNORE INTO events (id, body) VALUES (?, ?)'),
+      insert: db.prepare('INSERT OR IGNORE INTO events (id, device_id, body) VALUES (?, ?, ?)'),
       count: db.prepare('SELECT COUNT(*) AS n FROM events'),
       dropOldest: db.prepare(
         'DELETE FROM events WHERE seq IN (SELECT seq FROM events ORDER BY seq LIMIT ?)',
@@ -93,16 +101,18 @@ export class UsageStore {
         'INSERT INTO facts (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
       ),
       oldestBatch: db.prepare(
-        'SELECT b.batch_id AS batchId, b.dropped AS dropped FROM batches b ORDER BY b.rowid LIMIT 1',
+        'SELECT batch_id AS batchId, device_id AS deviceId, dropped FROM batches ORDER BY rowid LIMIT 1',
       ),
       batchEvents: db.prepare('SELECT body FROM events WHERE batch_id = ? ORDER BY seq'),
-      newBatch: db.prepare('INSERT INTO batches (batch_id, dropped) VALUES (?, ?)'),
+      newBatch: db.prepare('INSERT INTO batches (batch_id, device_id, dropped) VALUES (?, ?, ?)'),
+      oldestUnsent: db.prepare(
+        'SELECT device_id AS deviceId FROM events WHERE batch_id IS NULL ORDER BY seq LIMIT 1',
+      ),
       fillBatch: db.prepare(
-        'UPDATE events SET batch_id = ? WHERE seq IN (SELECT seq FROM events WHERE batch_id IS NULL ORDER BY seq LIMIT ?)',
+        'UPDATE events SET batch_id = ? WHERE seq IN (SELECT seq FROM events WHERE batch_id IS NULL AND device_id IS ? ORDER BY seq LIMIT ?)',
       ),
       deleteBatchEvents: db.prepare('DELETE FROM events WHERE batch_id = ?'),
       deleteBatch: db.prepare('DELETE FROM batches WHERE batch_id = ?'),
-      unsent: db.prepare('SELECT COUNT(*) AS n FROM events WHERE batch_id IS NULL'),
     };
     this.#count = this.#rowCount();
   }
@@ -148,7 +158,11 @@ export class UsageStore {
   /** Keeps `event`; past the cap the oldest events go and are counted as dropped. */
   add(event: UsageEvent): void {
     this.#db.transaction(() => {
-      const added = this.#statements.insert.run(event.id, JSON.stringify(event)).changes;
+      const added = this.#statements.insert.run(
+        event.id,
+        event.deviceId,
+        JSON.stringify(event),
+      ).changes;
       this.#count += added;
       const over = this.#count - this.#maxEvents;
       if (over > 0) {
@@ -174,36 +188,38 @@ export class UsageStore {
     })();
   }
 
-  /** Events not yet in a batch. */
-  unsentCount(): number {
-    return (this.#statements.unsent.get() as { n: number }).n;
-  }
-
   /**
    * The batch to send now: the oldest one written down and not acknowledged yet (exactly
    * as it was), or else a new one of the oldest events not in a batch. Undefined when
    * there is nothing to send.
    */
-  nextBatch(maxEvents: number): UsageBatch | undefined {
-    return this.#db.transaction((): UsageBatch | undefined => {
+  nextBatch(maxEvents: number): KeptBatch | undefined {
+    return this.#db.transaction((): KeptBatch | undefined => {
       for (;;) {
         const open = this.#statements.oldestBatch.get() as
-          { batchId: string; dropped: number } | undefined;
+          { batchId: string; deviceId: string | null; dropped: number } | undefined;
         if (open === undefined) break;
         const events = this.#eventsOf(open.batchId);
         // Its events were all dropped (the store was full) and it tells of no drop: nothing left to send.
         if (events.length > 0 || open.dropped > 0) {
-          return { batchId: open.batchId, events, dropped: open.dropped };
+          return {
+            deviceId: open.deviceId,
+            batch: { batchId: open.batchId, events, dropped: open.dropped },
+          };
         }
         this.#statements.deleteBatch.run(open.batchId);
       }
       const dropped = this.#counter('droppedUnsent');
-      if (this.unsentCount() === 0 && dropped === 0) return undefined;
+      const oldest = this.#statements.oldestUnsent.get() as { deviceId: string | null } | undefined;
+      if (oldest === undefined && dropped === 0) return undefined;
+      // A batch speaks for one device: events kept from before a new registration go on
+      // their own device's topic.
+      const deviceId = oldest?.deviceId ?? null;
       const batchId = this.#newId();
-      this.#statements.newBatch.run(batchId, dropped);
-      this.#statements.fillBatch.run(batchId, maxEvents);
+      this.#statements.newBatch.run(batchId, deviceId, dropped);
+      this.#statements.fillBatch.run(batchId, deviceId, maxEvents);
       this.#statements.setCounter.run('droppedUnsent', 0);
-      return { batchId, events: this.#eventsOf(batchId), dropped };
+      return { deviceId, batch: { batchId, events: this.#eventsOf(batchId), dropped } };
     })();
   }
 

@@ -173,6 +173,6 @@ describe('the usage sender', () => {
     const second = await tablet({ folder: first.folder });
     await second.client.connect();
     await waitFor(() => observer.messages.length === 1, 'the batch sent again');
-    expect(batchesOf(observer)[0]).toEqual(cut);
+    expect(batchesOf(observer)[0]).toEqual(cut?.batch);
   });
 });

@@ -30,9 +30,9 @@ function open(maxEvents = 1_000, directory?: string): UsageStore {
 }
 
 function batchOf(store: UsageStore, maxEvents: number): UsageBatch {
-  const batch = store.nextBatch(maxEvents);
-  if (batch === undefined) throw new Error('No batch to send');
-  return batch;
+  const kept = store.nextBatch(maxEvents);
+  if (kept === undefined) throw new Error('No batch to send');
+  return kept.batch;
 }
 
 describe('UsageStore', () => {
@@ -48,7 +48,7 @@ describe('UsageStore', () => {
     const again = open(1_000, folder.path);
     expect(again.currentSession()).toBe(2);
     expect(again.state()).toEqual({ waiting: 2, dropped: 0, lastSentAt: null });
-    expect(again.nextBatch(500)?.events.map((event) => event.id)).toEqual(['a', 'b']);
+    expect(batchOf(again, 500).events.map((event) => event.id)).toEqual(['a', 'b']);
   });
 
   it('drops the oldest past its cap, counts them, and tells the next batch once', () => {
@@ -60,7 +60,7 @@ describe('UsageStore', () => {
     expect(batch.dropped).toBe(2);
     store.acknowledge(batch.batchId, new Date('2026-12-01T10:00:00.000Z'));
     store.add(sessionStart('f'));
-    expect(store.nextBatch(500)?.dropped).toBe(0);
+    expect(batchOf(store, 500).dropped).toBe(0);
     // The total stays: it is the tablet's, not the batch's.
     expect(store.state()).toMatchObject({ dropped: 2, lastSentAt: '2026-12-01T10:00:00.000Z' });
   });
@@ -72,10 +72,10 @@ describe('UsageStore', () => {
     for (const id of ['a', 'b', 'c']) store.add(sessionStart(id));
     const first = batchOf(store, 2);
     expect(first.events.map((event) => event.id)).toEqual(['a', 'b']);
-    expect(store.nextBatch(2)).toEqual(first);
+    expect(batchOf(store, 2)).toEqual(first);
     store.close();
     const again = open(1_000, folder.path);
-    expect(again.nextBatch(2)).toEqual(first);
+    expect(batchOf(again, 2)).toEqual(first);
     again.acknowledge(first.batchId, new Date());
     const second = batchOf(again, 2);
     expect(second.batchId).not.toBe(first.batchId);
@@ -83,6 +83,20 @@ describe('UsageStore', () => {
     again.acknowledge(second.batchId, new Date());
     expect(again.nextBatch(2)).toBeUndefined();
     expect(again.state().waiting).toBe(0);
+  });
+
+  it("gives each device's events a batch of their own, oldest first", () => {
+    const store = open();
+    store.add({ ...sessionStart('a'), deviceId: 'old' });
+    store.add({ ...sessionStart('b'), deviceId: 'new' });
+    store.add({ ...sessionStart('c'), deviceId: 'old' });
+    const first = store.nextBatch(500);
+    expect(first?.deviceId).toBe('old');
+    expect(first?.batch.events.map((event) => event.id)).toEqual(['a', 'c']);
+    store.acknowledge(first?.batch.batchId ?? '', new Date());
+    const second = store.nextBatch(500);
+    expect(second?.deviceId).toBe('new');
+    expect(second?.batch.events.map((event) => event.id)).toEqual(['b']);
   });
 
   it('keeps an event once when it is added twice', () => {
