@@ -195,7 +195,7 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
   const routes: Route[] = [
     ...restRoutes(store, log),
     ...operatorRoutes({ store, publisher: broker, faults, log, reports }),
-    ...usageRoutes({ store, usage }),
+    ...usageRoutes({ store, usage, reports }),
     ...mediaRoutes(),
   ];
   // Aborts the waits of delayed answers when the manager closes.

@@ -15,7 +15,7 @@ const STYLE = `
   h1 { margin-top: 0; }
   form { display: flex; gap: 16px; align-items: end; flex-wrap: wrap; margin-bottom: 16px; }
   label { display: flex; flex-direction: column; gap: 4px; font-size: 90%; }
-  .charts { display: grid; grid-template-columns: repeat(auto-fit, minmax(520px, 1fr)); gap: 24px; }
+  .charts { margin-bottom: 24px; display: grid; grid-template-columns: repeat(auto-fit, minmax(520px, 1fr)); gap: 24px; }
   section { background: #fff; border-radius: 8px; padding: 16px; box-shadow: 0 1px 4px rgba(0,0,0,.15); }
   table { border-collapse: collapse; margin-top: 8px; font-size: 90%; }
   caption { text-align: left; font-weight: bold; padding-bottom: 4px; }
@@ -98,6 +98,20 @@ function draw(chart, bars) {
   box.append(plot, figuresTable(chart, chart.vertical ? bars : shown));
 }
 
+// What each tablet still keeps, from its last state: a tablet that cannot send shows here.
+function drawDevices(devices) {
+  const body = document.getElementById('usage-devices');
+  body.replaceChildren();
+  for (const device of devices) {
+    const usage = device.usage;
+    body.append(el('tr', {},
+      el('th', { scope: 'row' }, device.name ? device.name + ' (' + device.id + ')' : device.id),
+      el('td', { class: 'figure' }, usage ? String(usage.waiting) : '?'),
+      el('td', { class: 'figure' }, usage ? String(usage.dropped) : '?'),
+      el('td', {}, usage ? usage.lastSentAt || 'jamais' : 'aucun état reçu')));
+  }
+}
+
 function query() {
   const params = new URLSearchParams();
   for (const name of ['device', 'from', 'to']) {
@@ -127,6 +141,7 @@ async function load() {
       report.figures.sessions + ' sessions, ' + report.figures.events + ' événements' +
       (report.figures.dropped > 0 ? ', ' + report.figures.dropped + ' événements perdus par les tablettes (mémoire pleine)' : '');
     for (const chart of CHARTS) draw(chart, report.figures[chart.key]);
+    drawDevices(report.devices);
     document.getElementById('csv').href = '/operator/api/usage.csv?' + query();
   } catch (error) {
     status.textContent = 'Échec : ' + error.message;
@@ -175,6 +190,14 @@ export function renderUsagePage(): string {
     <div class="charts">
       ${charts}
     </div>
+    <section>
+      <h2>Tablettes</h2>
+      <table data-testid="usage-devices-table">
+        <caption>Ce que chaque tablette garde encore</caption>
+        <thead><tr><th scope="col">Tablette</th><th scope="col">En attente</th><th scope="col">Perdus (mémoire pleine)</th><th scope="col">Dernier envoi</th></tr></thead>
+        <tbody id="usage-devices"></tbody>
+      </table>
+    </section>
     <script>${SCRIPT}</script>
   </body>
 </html>

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { isJsonObject, type JsonObject } from '../../src/core/json.js';
+import type { DeviceReports } from './device-reports.js';
 import { HTML_TYPE, jsonReply, type Route } from './http-kit.js';
 import type { ManagerStore } from './store.js';
 import { renderUsagePage } from './usage-page.js';
@@ -48,10 +50,18 @@ function vendorFile(name: string): Buffer | undefined {
 export interface UsageRoutesDeps {
   readonly store: ManagerStore;
   readonly usage: UsageLog;
+  /** What the tablets report of themselves: their state tells what they still keep. */
+  readonly reports?: DeviceReports;
+}
+
+/** The usage part of a tablet's last state, when it sent one that has it. */
+function usageStateOf(state: JsonObject | null | undefined): JsonObject | null {
+  const usage = state?.['usage'];
+  return isJsonObject(usage) ? usage : null;
 }
 
 /** The "Fréquentation" view, its figures, its CSV and the chart library it draws with. */
-export function usageRoutes({ store, usage }: UsageRoutesDeps): Route[] {
+export function usageRoutes({ store, usage, reports }: UsageRoutesDeps): Route[] {
   return [
     {
       method: 'GET',
@@ -68,9 +78,15 @@ export function usageRoutes({ store, usage }: UsageRoutesDeps): Route[] {
           if (device.id !== undefined) names.set(device.id, device.name ?? null);
         }
         const seen = new Set(names.keys());
+        const states = reports?.all() ?? {};
+        for (const id of Object.keys(states)) seen.add(id);
         for (const event of usage.events()) if (event.deviceId !== null) seen.add(event.deviceId);
         return jsonReply(200, {
-          devices: [...seen].sort().map((id) => ({ id, name: names.get(id) ?? null })),
+          devices: [...seen].sort().map((id) => ({
+            id,
+            name: names.get(id) ?? null,
+            usage: usageStateOf(states[id]?.state),
+          })),
           figures: usageReport(usage.events(), filter, store, usage.dropped(filter.deviceId)),
         });
       },

@@ -153,6 +153,11 @@ describe.sequential('the Fréquentation view', () => {
     expect(await page.getByTestId('chart-languages').getAttribute('aria-label')).toBe(
       'Langues choisies',
     );
+    const tablets = await page
+      .getByTestId('usage-devices-table')
+      .locator('tbody tr')
+      .allInnerTexts();
+    expect(tablets.map((row) => row.split('\t')[0])).toEqual(['dev-1', 'dev-2']);
     expect(pageErrors).toEqual([]);
   });
 

@@ -140,6 +140,29 @@ describe('the usage figures of the demo back office', () => {
     expect(await report(manager, '?device=dev-9')).toMatchObject({ events: 0, sessions: 0 });
   });
 
+  it('tells what each tablet still keeps, from its last state', async () => {
+    const { manager, tablet } = await start();
+    const usage = { waiting: 7, dropped: 1, lastSentAt: '2026-12-01T10:00:00.000Z' };
+    await tablet.publishAsync('player/dev-1/state', JSON.stringify({ deviceId: 'dev-1', usage }), {
+      qos: 1,
+      retain: true,
+    });
+    await send(
+      tablet,
+      'b1',
+      [event({ kind: 'session-start' }, '2026-12-01T09:00:00.000Z', 1, 'dev-2')],
+      0,
+      'dev-2',
+    );
+    await eventually(() => manager.usage.events().length === 1, 'the event');
+    const response = await fetch(`${manager.restUrl}/operator/api/usage/report`);
+    const { devices } = (await response.json()) as { devices: unknown[] };
+    expect(devices).toEqual([
+      { id: 'dev-1', name: null, usage },
+      { id: 'dev-2', name: null, usage: null },
+    ]);
+  });
+
   it('refuses a period that is no day', async () => {
     const { manager } = await start();
     const response = await fetch(`${manager.restUrl}/operator/api/usage/report?from=yesterday`);
