@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { printLine } from '../../../core/console.js';
 import { argbToCss } from '../../../core/display/argb.js';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
@@ -10,16 +10,34 @@ import { readSectionsAnswer } from '../../app/read-records.js';
 import { configurationColor } from '../../app/theme.js';
 import { useContextRedraw } from '../../app/use-context-redraw.js';
 import { useAppContextMirror } from '../../app/app-context-mirror.js';
-import { IdleWatchProvider } from '../../app/idle-watch.js';
+import { IdleWatchProvider, type IdleWatch } from '../../app/idle-watch.js';
 import { useReportScreen } from '../../app/screen-report.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
 import { usePageVisitReporter, VisitReportProvider } from '../../app/visit-report.js';
+import type { VisitReporter } from '../../app/visit-reporter.js';
 import { useIdleReturn } from './idle-return.js';
 import { shownSections, useLaterSections } from './later-sections.js';
 import type { ScrollMemory } from './grid-window.js';
 import { LanguageSelection } from './language-selection.js';
 import { SectionGrid } from './section-grid.js';
 import { SectionView } from './section-view.js';
+
+/** What the viewers below the main screen are handed: its idle watch and its visits' reporter. */
+function ScreenWatches({
+  idle,
+  visits,
+  children,
+}: {
+  idle: IdleWatch | undefined;
+  visits: VisitReporter;
+  children: ReactNode;
+}) {
+  return (
+    <VisitReportProvider value={visits}>
+      <IdleWatchProvider value={idle ?? null}>{children}</IdleWatchProvider>
+    </VisitReportProvider>
+  );
+}
 
 /**
  * The main screen, on the configuration's colour: the grid of the configuration's
@@ -98,39 +116,37 @@ export function MainViewWidget() {
   const language = context?.language;
   const background = configurationColor(context?.configuration);
   return (
-    <VisitReportProvider value={visits}>
-      <IdleWatchProvider value={idle ?? null}>
-        <div
-          data-testid="main-view"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: argbToCss(background),
-          }}
-        >
-          {selectedSection === undefined ? (
-            <>
-              {context?.configuration !== undefined && <LanguageSelection key={selectorKey} />}
-              <SectionGrid
-                // A new start is also the grid's top (a key of its own: the selector has its number).
-                key={`grid:${selectorKey}`}
-                sections={shown.state}
-                fromKeptCopy={shown.fromKeptCopy}
-                language={language}
-                onOpen={setSelectedSection}
-                scrollMemory={gridScroll}
-              />
-            </>
-          ) : (
-            <SectionView
-              section={selectedSection}
+    <ScreenWatches idle={idle} visits={visits}>
+      <div
+        data-testid="main-view"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: argbToCss(background),
+        }}
+      >
+        {selectedSection === undefined ? (
+          <>
+            {context?.configuration !== undefined && <LanguageSelection key={selectorKey} />}
+            <SectionGrid
+              // A new start is also the grid's top (a key of its own: the selector has its number).
+              key={`grid:${selectorKey}`}
+              sections={shown.state}
+              fromKeptCopy={shown.fromKeptCopy}
               language={language}
-              background={background}
-              onMenu={() => setSelectedSection(undefined)}
+              onOpen={setSelectedSection}
+              scrollMemory={gridScroll}
             />
-          )}
-        </div>
-      </IdleWatchProvider>
-    </VisitReportProvider>
+          </>
+        ) : (
+          <SectionView
+            section={selectedSection}
+            language={language}
+            background={background}
+            onMenu={() => setSelectedSection(undefined)}
+          />
+        )}
+      </div>
+    </ScreenWatches>
   );
 }
