@@ -195,7 +195,19 @@ describe.sequential('the usage figures of scripted visits', () => {
     const visits = await threeVisits(1, 0);
     // Whatever the 60 s wait has not sent yet goes at the next connection.
     await linkDown();
+    const seen = scene.broker.messages.length;
     link.refuse = false;
+    // The state the player publishes on its new connection tells what it keeps.
+    const state = await scene.broker.waitFor(
+      (message) => /^player\/[^/]+\/state$/.test(message.topic),
+      seen,
+    );
+    const { usage } = JSON.parse(state.text) as {
+      usage: { waiting: unknown; dropped: unknown; lastSentAt: unknown };
+    };
+    expect(Object.keys(usage).sort()).toEqual(['dropped', 'lastSentAt', 'waiting']);
+    expect(usage.dropped).toBe(0);
+    expect(typeof usage.waiting).toBe('number');
     await expect.poll(() => keptEvents().length, { timeout: 30_000 }).toBe(0);
     await expect.poll(() => ofThisRun(received(), 1).length, { timeout: 10_000 }).toBe(14);
     expectVisits(ofThisRun(received(), 1), visits);
