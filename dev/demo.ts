@@ -31,6 +31,8 @@ import {
 const PROJECT_ROOT = fileURLToPath(new URL('../', import.meta.url));
 /** Under the project and ignored by git. */
 const DEMO_DATA_DIR = join(PROJECT_ROOT, '.data', 'demo');
+/** Where the demo back office keeps what it must not forget across runs (the usage figures). */
+const MANAGER_DATA_DIR = join(DEMO_DATA_DIR, 'manager');
 const DEFAULT_UI_PORT = 8686;
 /** How many ports after a taken one are tried. */
 const PORT_TRIES = 50;
@@ -156,6 +158,7 @@ async function main(): Promise<void> {
     host,
     httpPort,
     brokerPort,
+    dataDir: MANAGER_DATA_DIR,
     log: (line) => say(`manager: ${line}`),
   });
   say(`Demo back office: REST ${manager.restUrl}, broker ${host}:${manager.brokerPort}`);

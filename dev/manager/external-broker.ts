@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { REPORT_TOPICS } from './device-reports.js';
+import { USAGE_TOPICS } from './usage-store.js';
 import mqtt, { type MqttClient } from 'mqtt';
 import { STATUS_TOPIC } from '../../src/core/broker/broker-topics.js';
 import type { StartTransport } from './broker-transport.js';
@@ -70,10 +71,12 @@ export const connectExternalBroker: StartTransport = async (endpoint, deliver, l
     // subscription to make again after a reconnection only when reconnecting is on.
     client.options.reconnectPeriod = RECONNECT_PERIOD_MS;
     // The status, and what the devices report of themselves on their own topics.
-    const granted = await client.subscribeAsync([STATUS_TOPIC, ...REPORT_TOPICS], { qos: 1 });
+    const granted = await client.subscribeAsync([STATUS_TOPIC, ...REPORT_TOPICS, ...USAGE_TOPICS], {
+      qos: 1,
+    });
     if (granted.some((grant) => grant.qos === SUBSCRIPTION_REFUSED)) {
       throw new ManagerStartError(
-        `The broker at ${where} refused the subscription to ${[STATUS_TOPIC, ...REPORT_TOPICS].join(', ')}`,
+        `The broker at ${where} refused the subscription to ${[STATUS_TOPIC, ...REPORT_TOPICS, ...USAGE_TOPICS].join(', ')}`,
       );
     }
   } catch (error) {

@@ -22,6 +22,8 @@ import { operatorRoutes } from './operator-routes.js';
 import { restRoutes } from './rest-routes.js';
 import { sampleContent } from './sample-content.js';
 import { ManagerStore } from './store.js';
+import { usageRoutes } from './usage-routes.js';
+import { UsageBatchError, UsageLog, usageDeviceOf } from './usage-store.js';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_HTTP_PORT = 5000;
@@ -58,6 +60,8 @@ export interface ManagerOptions {
   readonly brokerPassword?: SecretText;
   /** Where the manager's activity lines go; nowhere by default. */
   readonly log?: (line: string) => void;
+  /** The folder where the back office keeps what it must not forget across restarts; none: nothing kept. */
+  readonly dataDir?: string;
 }
 
 export interface ManagerHandle {
@@ -72,6 +76,8 @@ export interface ManagerHandle {
   readonly passwordGenerated: boolean;
   readonly store: ManagerStore;
   readonly faults: FaultInjector;
+  /** The tablets' usage events received so far. */
+  readonly usage: UsageLog;
   /** Stops both servers (or leaves the external broker) and drops every connection; safe to call more than once. */
   close(): Promise<void>;
 }
@@ -159,9 +165,23 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
   const store = new ManagerStore();
   const faults = new FaultInjector();
   const reports = new DeviceReports();
+  const usage = new UsageLog(options.dataDir);
+  const takeUsage = (deviceId: string, payload: Uint8Array): void => {
+    try {
+      const { added, skipped } = usage.takeBatch(deviceId, payload);
+      log(`Usage of ${deviceId}: ${added} new events${skipped > 0 ? `, ${skipped} skipped` : ''}`);
+    } catch (error) {
+      if (!(error instanceof UsageBatchError)) throw error;
+      log(`Broker: ignored a usage batch of ${JSON.stringify(deviceId)}: ${error.message}`);
+    }
+  };
   const broker = await ManagerBroker.start(endpoint, {
     log,
-    onOther: (topic, payload) => void reports.take(topic, payload),
+    onOther: (topic, payload) => {
+      const usageDevice = usageDeviceOf(topic);
+      if (usageDevice === undefined) reports.take(topic, payload);
+      else takeUsage(usageDevice, payload);
+    },
     onStatus: ({ deviceId, connected }) => {
       const device = store.setConnected(deviceId, connected);
       log(
@@ -175,6 +195,7 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
   const routes: Route[] = [
     ...restRoutes(store, log),
     ...operatorRoutes({ store, publisher: broker, faults, log, reports }),
+    ...usageRoutes({ store, usage, reports }),
     ...mediaRoutes(),
   ];
   // Aborts the waits of delayed answers when the manager closes.
@@ -258,6 +279,7 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
     passwordGenerated: endpoint.kind === 'embedded' && options.brokerPassword === undefined,
     store,
     faults,
+    usage,
     close,
   };
 }

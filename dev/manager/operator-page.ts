@@ -266,6 +266,7 @@ export function renderOperatorPage(): string {
   </head>
   <body>
     <h1>Pavilo – poste opérateur</h1>
+    <p><a href="/operator/usage">Fréquentation</a> : ce que les visiteurs font des tablettes.</p>
     <div id="status"></div>
     <section>
       <h2>Configurations</h2>

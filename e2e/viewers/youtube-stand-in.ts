@@ -48,6 +48,10 @@ const STAND_IN_SCRIPT = String.raw`(function () {
     var player = record.instances[index];
     player.options.events.onStateChange({ data: window.YT.PlayerState.ENDED, target: player });
   };
+  record.play = function (index) {
+    var player = record.instances[index];
+    player.options.events.onStateChange({ data: window.YT.PlayerState.PLAYING, target: player });
+  };
   record.fail = function (index, code) {
     var player = record.instances[index];
     player.options.events.onError({ data: code, target: player });
@@ -107,6 +111,15 @@ export class YouTubeStandIn {
       (
         globalThis as unknown as { __youtubeStandIn: { end(i: number): void } }
       ).__youtubeStandIn.end(i);
+    }, index);
+  }
+
+  /** Makes player `index` report that it plays, as the embedded player does once its video starts. */
+  play(page: Page, index: number): Promise<void> {
+    return page.evaluate((i) => {
+      (
+        globalThis as unknown as { __youtubeStandIn: { play(i: number): void } }
+      ).__youtubeStandIn.play(i);
     }, index);
   }
 

@@ -31,6 +31,7 @@ import {
 } from './services/startup.js';
 import { BroadcastToastSink, printingToastSink, teeToastSink } from './services/toast-sinks.js';
 import type { Settings } from './settings.js';
+import { openUsageOrSay, type Usage } from './usage/open-usage.js';
 import type { Shutdown } from './shutdown.js';
 
 /** What the run's store and broker session are made from, once the server is up. */
@@ -90,6 +91,8 @@ export interface PlayerRun {
   readonly appContext: AppContext;
   readonly database: DatabaseHelper;
   readonly sections: SectionsService;
+  /** The visitors' usage being recorded and sent; absent when the setting turns it off. */
+  readonly usage: Usage | undefined;
 }
 
 /**
@@ -150,6 +153,13 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
     onFresh: (fresh) => pictureWarmer.warm(picturesOfSections(fresh)),
     ...(parts.sectionsScheduler === undefined ? {} : { scheduler: parts.sectionsScheduler }),
   });
+  // The visitors' use, in a file of its own, sent over the broker session.
+  const usage = settings.usage ? openUsageOrSay(settings, appContext) : undefined;
+  if (usage !== undefined) {
+    broker.addChannel(usage.channel);
+    shutdown.add(async () => usage.close());
+  }
+  server.handle('recordUsage', (action) => usage?.recorder.record(action));
   const report = () =>
     deviceState({
       appContext,
@@ -157,6 +167,7 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
       facts: () => deviceIdentity.quietFacts(),
       showingKeptCopy: () => sections.showingKeptCopy,
       startedAt,
+      ...(usage === undefined ? {} : { usage: () => usage.store.state() }),
     });
   server.status.deviceReport = report;
   // The operators' view of the device and their commands, beside the remote orders.
@@ -198,5 +209,5 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
       printLine(`Exception: ${String(error)}`);
     },
   );
-  return { settings, server, initialRoute, appContext, database, sections };
+  return { settings, server, initialRoute, appContext, database, sections, usage };
 }

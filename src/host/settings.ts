@@ -108,6 +108,10 @@ export interface Settings {
   readonly pictureCacheMb: number;
   /** The longest random wait, in ms, before the refetch after a configuration order; 0 for none. */
   readonly orderJitterMs: number;
+  /** Whether the visitors' use is recorded in usage.db and sent to the back office. */
+  readonly usage: boolean;
+  /** The most usage events kept on the tablet; past it the oldest go first. */
+  readonly usageMaxEvents: number;
 }
 
 /** One or more bad settings, each named in `problems`. */
@@ -453,6 +457,36 @@ export const PLAYER_SETTINGS = {
       .transform(Number)
       .pipe(z.number().max(3_600_000, 'must be a whole number of milliseconds from 0 to 3600000')),
     default: '0',
+  },
+  usage: {
+    flag: 'usage',
+    env: 'PAVILO_USAGE',
+    help: "record the visitors' use and send it to the back office (on or off)",
+    schema: z.string().transform((text, ctx) => {
+      const value = ON_OFF[text.toLowerCase()];
+      if (value === undefined) {
+        ctx.addIssue({ code: 'custom', message: 'must be on or off' });
+        return z.NEVER;
+      }
+      return value;
+    }),
+    default: 'on',
+  },
+  usageMaxEvents: {
+    flag: 'usage-max-events',
+    env: 'PAVILO_USAGE_MAX_EVENTS',
+    help: 'most usage events kept on the tablet; past it the oldest go first',
+    schema: z
+      .string()
+      .regex(/^\d{1,8}$/, 'must be a whole number of events from 1 to 10000000')
+      .transform(Number)
+      .pipe(
+        z
+          .number()
+          .min(1, 'must be a whole number of events from 1 to 10000000')
+          .max(10_000_000, 'must be a whole number of events from 1 to 10000000'),
+      ),
+    default: '100000',
   },
 } as const satisfies SettingsTable;
 

@@ -8,6 +8,7 @@
  */
 import type { JsonObject } from '../core/json.js';
 import type { Toast } from '../core/ports.js';
+import type { UsageReport, UsageState } from '../core/usage/usage-event.js';
 
 /** Where the local API lives on the host's server, and how the access token travels. */
 export const LOCAL_API = {
@@ -121,6 +122,8 @@ export interface IntentMap {
   };
   /** What the page shows now: its screen's route and the section open in it. */
   screenState: { params: ScreenState; result: undefined };
+  /** One thing a visitor did, for the usage figures; recorded unless the setting turns them off. */
+  recordUsage: { params: UsageReport; result: undefined };
 }
 
 export type IntentName = keyof IntentMap;
@@ -228,6 +231,8 @@ export interface DeviceState {
   readonly browserRestarts: number | null;
   readonly hostRssBytes: number;
   readonly pageHeapBytes: number | null;
+  /** The usage events kept and sent; null while recording is off. */
+  readonly usage: UsageState | null;
 }
 
 /** The JSON of the status view. Fields stay null until their owner reports. */

@@ -32,6 +32,16 @@ describe('manager settings', () => {
     expect(outcome.settings.passwordFile).toBeUndefined();
   });
 
+  it.each([
+    [['--data-dir', 'kept/manager'], {}],
+    [[], { PAVILO_MANAGER_DATA_DIR: 'kept/manager' }],
+  ])('keeps its data in the folder of %j %j, from the working folder', (argv, env) => {
+    const outcome = parseManagerSettings(argv, env);
+    expect(outcome.kind).toBe('settings');
+    if (outcome.kind !== 'settings') return;
+    expect(outcome.settings.options.dataDir).toBe(join(process.cwd(), 'kept/manager'));
+  });
+
   it('takes the environment, with a flag winning over its variable', () => {
     const outcome = parseManagerSettings(['--port', '0', '--broker-username', 'flag-user'], {
       PAVILO_MANAGER_PORT: '6000',

@@ -33,6 +33,8 @@ export interface MarkerSpec {
   readonly position: LatLng;
   /** The text of the marker's info window. */
   readonly title: string;
+  /** The marker's latitude and longitude texts as one JSON list: what the points that share it have in common. */
+  readonly place: string;
   /** Selects this marker's point in the map section's `MapContext`. */
   readonly onTap: () => void;
 }
@@ -146,10 +148,12 @@ export function markerSet(markers: readonly MapMarker[], mapContext: MapContext)
     if (latitude === undefined || longitude === undefined) continue;
     const position = markerPosition(latitude, longitude);
     if (position === undefined) continue;
-    byPair.set(JSON.stringify([latitude, longitude]), {
+    const place = JSON.stringify([latitude, longitude]);
+    byPair.set(place, {
       id: `${latitude}${longitude}`,
       position,
       title: marker.title,
+      place,
       onTap: () =>
         mapContext.setSelectedMarker(
           new MapMarker({
@@ -173,4 +177,19 @@ export function getMarkers(
 ): { readonly mapMarkers: MapMarker[]; readonly markers: MarkerSpec[] } {
   const mapMarkers = mapMarkersOf(points, language);
   return { mapMarkers, markers: markerSet(mapMarkers, mapContext) };
+}
+
+/**
+ * The index in `points` of the point a marker's tap shows, by the marker's `place`: the
+ * last point there, as the later point's texts replace the earlier one's.
+ */
+export function pointIndexes(
+  points: readonly (GeoPointDTO | undefined)[] | undefined,
+): ReadonlyMap<string, number> {
+  const indexes = new Map<string, number>();
+  (points ?? []).forEach((point, index) => {
+    if (point == null || point.latitude === undefined || point.longitude === undefined) return;
+    indexes.set(JSON.stringify([point.latitude, point.longitude]), index);
+  });
+  return indexes;
 }

@@ -28,13 +28,15 @@ export interface FleetChannelDependencies {
   readonly stateCheckMs?: number;
 }
 
-/** The parts of the state whose change is news; the rest moves all the time (times, memory). */
+/** The parts of the state whose change is news; the rest moves all the time (times, memory, usage). */
 function stateKey(state: DeviceState): string {
   const {
     sentAt: _sentAt,
     lastServerContact: _lastServerContact,
     hostRssBytes: _hostRssBytes,
     pageHeapBytes: _pageHeapBytes,
+    // Moves with every visitor's tap; it goes out with the report of every minute.
+    usage: _usage,
     ...stable
   } = state;
   return JSON.stringify(stable);

@@ -1,9 +1,43 @@
 import { z } from 'zod';
+import type { UsageReport } from '../../core/usage/usage-event.js';
 import type { IntentName, IntentParams } from '../../protocol/messages.js';
 
 // Strict objects: an unknown key is a UI that speaks another version of the contract,
 // which is better refused aloud than half understood.
 const none = z.strictObject({});
+
+// Short texts only: an id, a type or a language code, never a visitor's own words.
+const code = z.string().max(200);
+const sectionId = code;
+/** A dwell longer than a week is a clock that jumped, not a visitor. */
+const MAX_DWELL_MS = 7 * 24 * 3600 * 1000;
+
+/** What the page may report of a visitor: the kinds and the fields of the usage events, nothing more. */
+const USAGE_REPORT: z.ZodType<UsageReport> = z.discriminatedUnion('kind', [
+  z.strictObject({ kind: z.literal('session-start') }),
+  z.strictObject({
+    kind: z.literal('section-open'),
+    sectionId,
+    sectionType: code.nullable(),
+    language: code.nullable(),
+  }),
+  z.strictObject({
+    kind: z.literal('section-close'),
+    sectionId,
+    sectionType: code.nullable(),
+    language: code.nullable(),
+    dwellMs: z.number().int().min(0).max(MAX_DWELL_MS),
+  }),
+  z.strictObject({ kind: z.literal('language-change'), from: code.nullable(), to: code }),
+  z.strictObject({
+    kind: z.literal('map-point'),
+    sectionId,
+    pointIndex: z.number().int().min(0).max(100_000),
+  }),
+  z.strictObject({ kind: z.literal('video-play'), sectionId }),
+  z.strictObject({ kind: z.literal('video-end'), sectionId }),
+  z.strictObject({ kind: z.literal('idle-return') }),
+]);
 
 /** The params each intent accepts; typed against the message map so the two cannot drift apart. */
 export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams<K>> } = {
@@ -29,6 +63,7 @@ export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams
     route: z.enum(['/main', '/config', '/previous']),
     sectionId: z.string().max(1_000).nullable(),
   }),
+  recordUsage: USAGE_REPORT,
 };
 
 export function isIntentName(name: string): name is IntentName {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context/app-context.js';
+import type { UsageState } from '../../core/usage/usage-event.js';
 import type { DeviceState } from '../../protocol/messages.js';
 import type { DeviceFacts } from '../adapters/device/device-info-helper.js';
 import type { HostStatus } from '../server/host-status.js';
@@ -14,6 +15,8 @@ export interface DeviceStateSources {
   readonly startedAt: Date;
   readonly now?: () => Date;
   readonly rssBytes?: () => number;
+  /** The usage events kept and sent; absent while recording is off. */
+  readonly usage?: () => UsageState;
 }
 
 /** The device's report of itself, as it is now. */
@@ -38,5 +41,6 @@ export function deviceState(sources: DeviceStateSources): DeviceState {
     browserRestarts: status.browserRestarts,
     hostRssBytes: (sources.rssBytes ?? (() => process.memoryUsage.rss()))(),
     pageHeapBytes: status.pageHeapBytes,
+    usage: sources.usage?.() ?? null,
   };
 }

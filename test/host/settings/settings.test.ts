@@ -46,6 +46,8 @@ describe('parseSettings', () => {
       idleSeconds: 120,
       pictureCacheMb: 500,
       orderJitterMs: 0,
+      usage: true,
+      usageMaxEvents: 100_000,
     });
   });
 
@@ -149,6 +151,9 @@ describe('parseSettings', () => {
     [['--idle-seconds', 'soon'], '--idle-seconds / PAVILO_IDLE_SECONDS'],
     [['--picture-cache-mb', '0'], '--picture-cache-mb / PAVILO_PICTURE_CACHE_MB'],
     [['--picture-cache-mb', '1.5'], '--picture-cache-mb / PAVILO_PICTURE_CACHE_MB'],
+    [['--usage', 'sometimes'], '--usage / PAVILO_USAGE'],
+    [['--usage-max-events', '0'], '--usage-max-events / PAVILO_USAGE_MAX_EVENTS'],
+    [['--usage-max-events', '1e5'], '--usage-max-events / PAVILO_USAGE_MAX_EVENTS'],
   ])('names the bad value of %j', (argv, name) => {
     const error = errorOf(argv);
     expect(error.problems).toHaveLength(1);

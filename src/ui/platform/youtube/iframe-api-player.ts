@@ -150,6 +150,7 @@ function makePlayer(
     events: {
       onStateChange: (event) => {
         events.onPlaying?.(event.data === PLAYER_STATE_PLAYING);
+        if (event.data === PLAYER_STATE_ENDED) events.onEnded?.();
         // The API's own loop needs a playlist; loading the video again plays it from
         // the start just the same.
         if (flags.loop && videoId !== undefined && event.data === PLAYER_STATE_ENDED) {
@@ -183,6 +184,12 @@ export const iframeApiPlayerPort: YouTubePlayerPort = {
             },
             onError: (error) => {
               if (!destroyed) events.onError(error);
+            },
+            onPlaying: (playing) => {
+              if (!destroyed) events.onPlaying?.(playing);
+            },
+            onEnded: () => {
+              if (!destroyed) events.onEnded?.();
             },
           });
         } catch (error) {

@@ -33,6 +33,8 @@ export interface YouTubePlayerEvents {
   readonly onError: (error: Error) => void;
   /** The video started (true) or stopped (false) playing: a playing video keeps the screen busy. */
   readonly onPlaying?: (playing: boolean) => void;
+  /** The video played to its end (a looping player then starts it again). */
+  readonly onEnded?: () => void;
 }
 
 /** Makes YouTube players in the page. */

@@ -1,3 +1,4 @@
+import { useVisitReporter } from '../../app/visit-report.js';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { printLine } from '../../../core/console.js';
 import { useHostConnection } from '../../app/host-context.js';
@@ -105,7 +106,9 @@ export function LanguageSelection() {
     setEdges(toggledListEdges(size, expanded));
   };
 
+  const visits = useVisitReporter();
   const choose = (language: string) => {
+    visits?.languageChange(selectedLanguage, language);
     // The host sets the language and notifies: every screen redraws in it.
     connection
       .request('setLanguage', { language })

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { printLine } from '../../../core/console.js';
 import { argbToCss } from '../../../core/display/argb.js';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
@@ -10,15 +10,34 @@ import { readSectionsAnswer } from '../../app/read-records.js';
 import { configurationColor } from '../../app/theme.js';
 import { useContextRedraw } from '../../app/use-context-redraw.js';
 import { useAppContextMirror } from '../../app/app-context-mirror.js';
-import { IdleWatchProvider } from '../../app/idle-watch.js';
+import { IdleWatchProvider, type IdleWatch } from '../../app/idle-watch.js';
 import { useReportScreen } from '../../app/screen-report.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
+import { usePageVisitReporter, VisitReportProvider } from '../../app/visit-report.js';
+import type { VisitReporter } from '../../app/visit-reporter.js';
 import { useIdleReturn } from './idle-return.js';
 import { shownSections, useLaterSections } from './later-sections.js';
 import type { ScrollMemory } from './grid-window.js';
 import { LanguageSelection } from './language-selection.js';
 import { SectionGrid } from './section-grid.js';
 import { SectionView } from './section-view.js';
+
+/** What the viewers below the main screen are handed: its idle watch and its visits' reporter. */
+function ScreenWatches({
+  idle,
+  visits,
+  children,
+}: {
+  idle: IdleWatch | undefined;
+  visits: VisitReporter;
+  children: ReactNode;
+}) {
+  return (
+    <VisitReportProvider value={visits}>
+      <IdleWatchProvider value={idle ?? null}>{children}</IdleWatchProvider>
+    </VisitReportProvider>
+  );
+}
 
 /**
  * The main screen, on the configuration's colour: the grid of the configuration's
@@ -80,7 +99,10 @@ export function MainViewWidget() {
       }),
     [connection, backToStart],
   );
+  const visits = usePageVisitReporter();
   const idle = useIdleReturn(() => {
+    // Closes the open section with its time up to now, then ends the visit.
+    visits.idleReturn();
     backToStart();
     const current = mirror.getContext();
     const first: unknown = current?.configuration?.languages?.[0];
@@ -94,7 +116,7 @@ export function MainViewWidget() {
   const language = context?.language;
   const background = configurationColor(context?.configuration);
   return (
-    <IdleWatchProvider value={idle ?? null}>
+    <ScreenWatches idle={idle} visits={visits}>
       <div
         data-testid="main-view"
         style={{
@@ -125,6 +147,6 @@ export function MainViewWidget() {
           />
         )}
       </div>
-    </IdleWatchProvider>
+    </ScreenWatches>
   );
 }

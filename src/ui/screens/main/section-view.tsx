@@ -3,6 +3,7 @@ import { argbToCss } from '../../../core/display/argb.js';
 import { translatedText } from '../../../core/display/translated-text.js';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
 import { textColorOn, THEME_VARS, themeVar } from '../../app/theme.js';
+import { useSectionVisit } from '../../app/visit-report.js';
 import { AutoFitText } from '../../components/auto-fit-text.js';
 import { BackArrowIcon } from '../../components/icons.js';
 import { boxDecoration, DecoratedBox, viewerFrameLook } from '../viewers/box-decoration.js';
@@ -111,6 +112,7 @@ function MenuButton({ onPress }: { onPress: () => void }) {
  * viewer, in a column that scrolls when taller than the screen, and the "Menu" button.
  */
 export function SectionView({ section, language, background, onMenu }: SectionViewProps) {
+  useSectionVisit(section, language);
   const kind = kindOf(section);
   const slider = kind === 'Slider';
   const bare = kind !== undefined && BARE_FRAME_KINDS.has(kind);

@@ -6,6 +6,7 @@ import {
   initialCamera,
   latLngText,
   mapTypeOf,
+  pointIndexes,
 } from '../../../../core/display/map-markers.js';
 import type { MapDTO } from '../../../../core/records/map-dto.js';
 import {
@@ -25,6 +26,8 @@ export interface GoogleMapViewProps {
   readonly language: string | undefined;
   /** The map view to draw with and the camera target. */
   readonly platform: MapPlatform;
+  /** Told the index (in the map's points) of each point a visitor opens. */
+  readonly onPointOpened?: (pointIndex: number) => void;
 }
 
 /**
@@ -33,7 +36,13 @@ export interface GoogleMapViewProps {
  * `MapContext`. A marker tap selects its point; a tap elsewhere prints the position and
  * selects the empty marker, which closes the marker panel.
  */
-export function GoogleMapView({ map, icon, language, platform }: GoogleMapViewProps) {
+export function GoogleMapView({
+  map,
+  icon,
+  language,
+  platform,
+  onPointOpened,
+}: GoogleMapViewProps) {
   const { mapContext } = useMapContext();
   const authFailed = useMapsAuthFailed();
   const View = authFailed ? platform.offlineView : platform.View;
@@ -41,7 +50,16 @@ export function GoogleMapView({ map, icon, language, platform }: GoogleMapViewPr
   // The camera is where the map opens; a view reads it once.
   const camera = useMemo(() => initialCamera(map, platform.center), [map, platform.center]);
   const { markers } = getMarkers(map?.points, language, mapContext);
-  const viewMarkers: MapViewMarker[] = markers.map((marker) => ({ ...marker, icon }));
+  const indexes = useMemo(() => pointIndexes(map?.points), [map]);
+  const viewMarkers: MapViewMarker[] = markers.map((marker) => ({
+    ...marker,
+    icon,
+    onTap: () => {
+      marker.onTap();
+      const index = indexes.get(marker.place);
+      if (index !== undefined) onPointOpened?.(index);
+    },
+  }));
 
   return (
     <div

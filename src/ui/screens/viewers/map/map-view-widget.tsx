@@ -5,6 +5,7 @@ import type { SectionDTO } from '../../../../core/records/section-dto.js';
 import { useHostConnection } from '../../../app/host-context.js';
 import type { HostConnection } from '../../../app/host-connection.js';
 import { useContextRedraw } from '../../../app/use-context-redraw.js';
+import { useVisitReporter } from '../../../app/visit-report.js';
 import { useRedrawRequest } from '../../../app/use-redraw-request.js';
 import { Loading } from '../../../components/loading.js';
 import type { MarkerIcon } from '../../../platform/maps/map-view-port.js';
@@ -62,6 +63,7 @@ export function MapViewWidget({ section }: MapViewWidgetProps) {
   );
   const started = useRef(false);
   const icon = useRef<MarkerIcon | undefined>(undefined);
+  const visits = useVisitReporter();
 
   useEffect(() => {
     if (started.current || section === undefined) return;
@@ -105,6 +107,9 @@ export function MapViewWidget({ section }: MapViewWidgetProps) {
         icon={icon.current}
         language={context?.language}
         platform={request.state.value}
+        onPointOpened={(pointIndex) => {
+          if (section !== undefined) visits?.mapPoint(section.id ?? '', pointIndex);
+        }}
       />
       <MarkerViewWidget />
     </div>

@@ -1,3 +1,4 @@
+import { useSectionVisit } from '../../../app/visit-report.js';
 import { useState, type CSSProperties } from 'react';
 import { argbToCss } from '../../../../core/display/argb.js';
 import { MenuDTO } from '../../../../core/records/menu-dto.js';
@@ -60,6 +61,8 @@ function SubSection({
   backColor: string;
   onBack: () => void;
 }) {
+  const { context } = useContextRedraw();
+  useSectionVisit(section, context?.language);
   const sectionViewers = useViewerTable();
   const kind = shownKindOf(section);
   const bare =

@@ -9,6 +9,7 @@ import type {
 } from '../../../platform/youtube/youtube-player-port.js';
 import type { SectionViewerProps } from '../section-viewer.js';
 import { useBusyWhile } from '../../../app/idle-watch.js';
+import { useVisitReporter } from '../../../app/visit-report.js';
 import { CentredMessage } from '../centred-message.js';
 import { readPrintedContent, ViewerContentError } from '../section-content.js';
 import { useRetry } from '../use-retry.js';
@@ -62,7 +63,8 @@ const playerStyle: CSSProperties = {
  * or it is not ready in time), the message takes its place, and a new player is made
  * when the network comes back or after a while.
  */
-function VideoPlayer({ source }: { source: string }) {
+function VideoPlayer({ source, sectionId }: { source: string; sectionId: string }) {
+  const visits = useVisitReporter();
   const containerRef = useRef<HTMLDivElement>(null);
   // Each failure makes a new player, later and later while they keep failing.
   const [attempt, setAttempt] = useState(0);
@@ -92,6 +94,15 @@ function VideoPlayer({ source }: { source: string }) {
         fail(new VideoUnavailableError(`The player was not ready within ${READY_TIMEOUT_MS} ms`)),
       READY_TIMEOUT_MS,
     );
+    // One play per run of the video: a pause or a wait for data that resumes is the same play.
+    let played = false;
+    const onPlaying = (playing: boolean): void => {
+      setPlaying(playing);
+      if (playing && !played) {
+        played = true;
+        visits?.videoPlay(sectionId);
+      }
+    };
     // An address without an id still gets a player, which then shows it has nothing to play.
     const player = playerPort.create(container, videoIdOf(source), VIDEO_PLAYER_FLAGS, {
       onReady: () => {
@@ -99,13 +110,17 @@ function VideoPlayer({ source }: { source: string }) {
         setFailuresInARow(0);
       },
       onError: fail,
-      onPlaying: setPlaying,
+      onPlaying,
+      onEnded: () => {
+        played = false;
+        visits?.videoEnd(sectionId);
+      },
     });
     return () => {
       clearTimeout(notReady);
       player.destroy();
     };
-  }, [source, attempt, unavailable]);
+  }, [source, attempt, unavailable, visits, sectionId]);
 
   useRetry(unavailable, failuresInARow, () => {
     setUnavailable(false);
@@ -132,5 +147,5 @@ export function VideoViewWidget({ section }: SectionViewerProps) {
   if (source === undefined || source === '') {
     return <CentredMessage testId="video-error">{VIDEO_ERROR_TEXT}</CentredMessage>;
   }
-  return <VideoPlayer source={source} />;
+  return <VideoPlayer source={source} sectionId={section.id ?? ''} />;
 }
