@@ -153,6 +153,7 @@ async function runTarget(target: Target, rest: ManagerServer): Promise<Row> {
     browserRestarts: null,
     hostRssBytes: 0,
     pageHeapBytes: null,
+    usage: null,
   });
   const nothing = (): Promise<void> => Promise.resolve();
   const targets: CommandTargets = {

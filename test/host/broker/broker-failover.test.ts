@@ -64,6 +64,7 @@ function stateOf(): DeviceState {
     browserRestarts: null,
     hostRssBytes: 0,
     pageHeapBytes: null,
+    usage: null,
   };
 }
 
