@@ -7,9 +7,12 @@ import type { InitialRoute } from '../protocol/messages.js';
 import type { DatabaseHelper } from '../core/store/database-helper.js';
 import { KeptSectionsStore } from './adapters/files/kept-sections-store.js';
 import { DeviceInfoHelper, type DeviceInfoOptions } from './adapters/device/device-info-helper.js';
+import type { ConsoleJournal } from './console-journal.js';
 import { FleetChannel } from './fleet/fleet-channel.js';
 import { hostCommandTargets } from './fleet/host-command-targets.js';
 import { PageScreenshots } from './fleet/page-screenshots.js';
+import { EffectiveSettings } from './fleet/remote-settings.js';
+import { BrowserCare } from './kiosk/browser-care.js';
 import { launchKiosk } from './kiosk/kiosk-launch.js';
 import type { KioskWatchdog } from './kiosk/start-kiosk.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
@@ -29,7 +32,7 @@ import {
   type StartupOutcome,
 } from './services/startup.js';
 import { BroadcastToastSink, printingToastSink, teeToastSink } from './services/toast-sinks.js';
-import type { Settings } from './settings.js';
+import type { Settings, SettingSources } from './settings.js';
 import type { Shutdown } from './shutdown.js';
 
 /** What the run's store and broker session are made from, once the server is up. */
@@ -38,6 +41,8 @@ export interface PlayerWiring {
   readonly deviceIdentity: DeviceInfoHelper;
   /** Every toast of the run: the screens' and the log's. */
   readonly toasts: ToastSink;
+  /** The settings in force, as they change from afar. */
+  readonly liveSettings: Pick<EffectiveSettings, 'value' | 'settings'>;
 }
 
 /** The context database and the broker session of the run. */
@@ -77,11 +82,18 @@ export interface PlayerParts {
   readonly sectionsScheduler?: Scheduler;
   /** Whether every toast is also a "Toast: " line of the run's log; yes when not given. */
   readonly logToasts?: boolean;
+  /** Where each setting came from (a flag or a variable); all from their defaults when not given. */
+  readonly settingSources?: SettingSources;
+  /** The run's last console lines, for the operators' "logs" command; none kept when not given. */
+  readonly journal?: ConsoleJournal;
 }
 
 /** What the composition root has built for the run. */
 export interface PlayerRun {
+  /** The settings the run started with: the flags and variables, and the values set from afar. */
   readonly settings: Settings;
+  /** The settings in force, and their changes from afar. */
+  readonly effectiveSettings: EffectiveSettings;
   readonly server: LocalServer;
   /** The screen the UI opened on. */
   readonly initialRoute: InitialRoute;
@@ -96,8 +108,15 @@ export interface PlayerRun {
  * that the screen can show that the player is waiting while start-up asks a server that
  * may not be reachable yet.
  */
-export async function buildPlayer(settings: Settings, parts: PlayerParts): Promise<PlayerRun> {
+export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<PlayerRun> {
   const { shutdown } = parts;
+  // The values an operator set from afar count from the start on, under the flags.
+  const effective = await EffectiveSettings.open({
+    settings: given,
+    sources: parts.settingSources ?? {},
+    dataDir: given.dataDir,
+  });
+  const settings = effective.settings;
   const startedAt = new Date();
   const uiRoot = parts.uiRoot ?? defaultUiRoot();
   const server = await LocalServer.start({
@@ -113,6 +132,20 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   const kiosk = (parts.launchKiosk ?? launchKiosk)(settings, server);
   // A stop closes the browser before the player exits, also one still being launched.
   shutdown.add(async () => (await kiosk)?.stop());
+  const care = kiosk.then((shell) => {
+    if (shell === undefined) return undefined;
+    const started = new BrowserCare({
+      browser: shell,
+      status: server.status,
+      memoryRestartMib: () => effective.value('memoryRestart'),
+      dailyRestart: settings.dailyRestart,
+      clearWebDataOnIdle: settings.clearWebDataOnIdle,
+      keepCookie: (name) => name === server.pageCookieName,
+    });
+    started.start();
+    return started;
+  });
+  shutdown.add(async () => (await care)?.stop());
 
   const deviceIdentity = new DeviceInfoHelper({
     dataDir: settings.dataDir,
@@ -123,7 +156,12 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   // Every toast goes to the screens and, as a "Toast: " line, to the run's log.
   const onScreens = new BroadcastToastSink(server);
   const toasts = parts.logToasts === false ? onScreens : teeToastSink(onScreens, printingToastSink);
-  const { database, broker } = parts.connect({ server, deviceIdentity, toasts });
+  const { database, broker } = parts.connect({
+    server,
+    deviceIdentity,
+    toasts,
+    liveSettings: effective,
+  });
 
   const pictures = await (parts.openPictures ?? openPictureCache)(settings);
   server.servePictures(pictures);
@@ -147,6 +185,7 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
       status: server.status,
       facts: () => deviceIdentity.quietFacts(),
       showingKeptCopy: () => sections.showingKeptCopy,
+      settings: () => effective.view(),
       startedAt,
     });
   server.status.deviceReport = report;
@@ -157,10 +196,25 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   );
   const fleet = new FleetChannel({
     report,
-    targets: hostCommandTargets({ appContext, pages: server, kiosk: () => kiosk, pageScreenshots }),
+    targets: hostCommandTargets({
+      appContext,
+      pages: server,
+      kiosk: () => kiosk,
+      pageScreenshots,
+      settings: effective,
+      journal: parts.journal,
+    }),
   });
   broker.addChannel(fleet);
   appContext.addListener(() => fleet.stateMayHaveChanged());
+  // The live settings' owners: the screens' idle time goes to the pages at once; the
+  // order jitter and the memory limit are read where they are used.
+  effective.onChange((keys) => {
+    if (keys.includes('idleSeconds')) {
+      server.broadcast({ type: 'screenSettings', idleSeconds: effective.value('idleSeconds') });
+    }
+    fleet.stateMayHaveChanged();
+  });
   shutdown.add(async () => fleet.stop());
   const map = await openMapSettings(server, settings);
   registerIntentHandlers(server, {
@@ -169,7 +223,10 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
     sections,
     broker,
     pictures,
-    views: { mapSettings: map.mapSettings, screenSettings: { idleSeconds: settings.idleSeconds } },
+    views: {
+      mapSettings: map.mapSettings,
+      screenSettings: () => ({ idleSeconds: effective.value('idleSeconds') }),
+    },
   });
   // The stored context wins over the settings: they only set up a first start.
   if (startup.context === undefined) await provisionFromSettings(settings, setup, appContext);
@@ -179,5 +236,13 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   startup.confirmLater?.(appContext).catch((error: unknown) => {
     printLine(`Exception: ${String(error)}`);
   });
-  return { settings, server, initialRoute, appContext, database, sections };
+  return {
+    settings,
+    effectiveSettings: effective,
+    server,
+    initialRoute,
+    appContext,
+    database,
+    sections,
+  };
 }

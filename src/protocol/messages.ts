@@ -6,7 +6,7 @@
  * This folder is imported by the browser bundle: it holds types, constants and small
  * hand-written guards, nothing that needs Node.
  */
-import type { JsonObject } from '../core/json.js';
+import type { JsonObject, JsonValue } from '../core/json.js';
 import type { Toast } from '../core/ports.js';
 
 /** Where the local API lives on the host's server, and how the access token travels. */
@@ -121,6 +121,11 @@ export interface IntentMap {
   };
   /** What the page shows now: its screen's route and the section open in it. */
   screenState: { params: ScreenState; result: undefined };
+  /**
+   * Whether the screen is idle: true once the idle time has passed without a visitor (the
+   * idle return), false at the first touch after it. Sent on each change only.
+   */
+  idleState: { params: { idle: boolean }; result: undefined };
 }
 
 export type IntentName = keyof IntentMap;
@@ -183,6 +188,8 @@ export interface HostEventMap {
     readonly configurationId: string | null;
     readonly sections: (JsonObject | null)[] | null;
   };
+  /** The screens' settings changed (an operator set them from afar). */
+  screenSettings: { readonly idleSeconds: number };
 }
 
 export type HostEventType = keyof HostEventMap;
@@ -226,8 +233,20 @@ export interface DeviceState {
   readonly wlanAddress: string | null;
   readonly ethAddress: string | null;
   readonly browserRestarts: number | null;
+  /** Why the kiosk browser was last started again; null before its first restart. */
+  readonly lastRestartReason: string | null;
   readonly hostRssBytes: number;
   readonly pageHeapBytes: number | null;
+  /** The settings an operator may change from afar, each with its value in force and its source. */
+  readonly settings: Readonly<Record<string, SettingState>>;
+}
+
+/** A setting in the device's state: its value in force and where it comes from. */
+export interface SettingState {
+  readonly value: JsonValue;
+  readonly source: 'flag' | 'environment' | 'remote' | 'default';
+  /** The value kept for the next start, for a setting that applies only then. */
+  readonly afterRestart?: JsonValue;
 }
 
 /** The JSON of the status view. Fields stay null until their owner reports. */

@@ -2,8 +2,10 @@ import type { AppContext } from '../../core/context/app-context.js';
 import type { HostEvent } from '../../protocol/messages.js';
 import type { KioskWatchdog } from '../kiosk/start-kiosk.js';
 import { setLanguage } from '../services/language.js';
+import type { ConsoleJournal } from '../console-journal.js';
 import type { PageScreenshots } from './page-screenshots.js';
 import { CommandRefusedError, type CommandTargets } from './remote-commands.js';
+import { SettingsChangeError, type EffectiveSettings } from './remote-settings.js';
 
 export interface HostCommandParts {
   readonly appContext: AppContext;
@@ -13,6 +15,10 @@ export interface HostCommandParts {
   readonly kiosk: () => Promise<KioskWatchdog | undefined>;
   /** Screenshots of the page itself, where there is no kiosk browser. */
   readonly pageScreenshots: Pick<PageScreenshots, 'take'>;
+  /** The settings in force, and their remote changes. */
+  readonly settings: Pick<EffectiveSettings, 'set' | 'view'>;
+  /** The run's last console lines; absent where the run keeps none. */
+  readonly journal: Pick<ConsoleJournal, 'last'> | undefined;
 }
 
 const NO_KIOSK = 'No kiosk browser runs (kiosk mode is off, or there is no display)';
@@ -50,6 +56,20 @@ export function hostCommandTargets(parts: HostCommandParts): CommandTargets {
     async screenshot() {
       const shell = await parts.kiosk();
       return shell === undefined ? parts.pageScreenshots.take() : shell.screenshot();
+    },
+    async settings(set) {
+      if (set === undefined) return { settings: parts.settings.view() };
+      try {
+        return await parts.settings.set(set);
+      } catch (error) {
+        if (error instanceof SettingsChangeError) throw new CommandRefusedError(error.message);
+        throw error;
+      }
+    },
+    logs(count) {
+      if (parts.journal === undefined)
+        throw new CommandRefusedError('This run keeps no console lines');
+      return parts.journal.last(count);
     },
   };
 }

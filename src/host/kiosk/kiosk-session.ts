@@ -19,6 +19,24 @@ const PAGE_CLOSE_GRACE_MS = 500;
 /** How long a browser may take to close before it is killed. */
 const CLOSE_TIMEOUT_MS = 10_000;
 
+/** The kinds of a site's storage cleared between visitors; cookies go one by one. */
+const SITE_STORAGE = [
+  'local_storage',
+  'indexeddb',
+  'websql',
+  'cache_storage',
+  'service_workers',
+  'file_systems',
+].join(',');
+
+/** What `clearVisitorData` removed. */
+export interface VisitorDataCleared {
+  /** How many cookies went. */
+  readonly cookies: number;
+  /** The sites whose storage was cleared. */
+  readonly sites: readonly string[];
+}
+
 export interface KioskSessionOptions extends KioskLaunchChoices {
   /** The browser's profile folder, kept across restarts. */
   readonly profileDir: string;
@@ -44,12 +62,16 @@ export class KioskSession {
   readonly #browser: BrowserProcess;
   readonly #page: DevToolsSession;
   readonly #guard: NavigationGuard;
+  readonly #frames: FrameTree;
+  readonly #uiOrigin: string;
   #closing = false;
 
   private constructor(
     browser: BrowserProcess,
     page: DevToolsSession,
     guard: NavigationGuard,
+    frames: FrameTree,
+    uiOrigin: string,
     /** Tests only: the DevTools port the browser opened on 127.0.0.1 for a test driver. */
     readonly debugPort: number | undefined,
   ) {
@@ -57,6 +79,8 @@ export class KioskSession {
     this.#browser = browser;
     this.#page = page;
     this.#guard = guard;
+    this.#frames = frames;
+    this.#uiOrigin = uiOrigin;
   }
 
   /** The browser's own process id. */
@@ -117,7 +141,7 @@ export class KioskSession {
       );
       const debugPort =
         options.debugPort === undefined ? undefined : await readDebugPort(options.profileDir);
-      session = new KioskSession(browser, page, guard, debugPort);
+      session = new KioskSession(browser, page, guard, frames, uiOrigin, debugPort);
       return session;
     } catch (error) {
       guard.close();
@@ -133,6 +157,42 @@ export class KioskSession {
   /** A JPEG of what the kiosk's page shows (see `kioskScreenshot`). */
   screenshot(): Promise<Uint8Array> {
     return kioskScreenshot(this.#page);
+  }
+
+  /** The JS heap the kiosk's page uses now, in bytes, as the browser counts it. */
+  async heapUsedBytes(): Promise<number> {
+    const { usedSize } = await this.#page.send('Runtime.getHeapUsage');
+    return usedSize;
+  }
+
+  /**
+   * Clears what a visitor may have left in the browser for the next one: every cookie
+   * but those `keepCookie` names (the UI's own page cookie), and the storage of every
+   * site the page's frames have shown since the last clear. The UI's own origin is left
+   * alone: it keeps nothing of a visitor, and its session storage holds the run's token.
+   */
+  async clearVisitorData(keepCookie: (name: string) => boolean): Promise<VisitorDataCleared> {
+    const browser = this.#browser.connection.browser;
+    const { cookies } = await browser.send('Storage.getCookies', {});
+    const gone = cookies.filter((cookie) => !keepCookie(cookie.name));
+    for (const cookie of gone) {
+      await this.#page.send('Network.deleteCookies', {
+        name: cookie.name,
+        domain: cookie.domain,
+        path: cookie.path,
+        ...(cookie.partitionKey === undefined ? {} : { partitionKey: cookie.partitionKey }),
+      });
+    }
+    const sites = [...this.#frames.takeOrigins()].filter((origin) => origin !== this.#uiOrigin);
+    for (const origin of sites) {
+      await browser.send('Storage.clearDataForOrigin', { origin, storageTypes: SITE_STORAGE });
+      // Session storage lives with the tab, not the origin's store: the next visitor of
+      // the same page in the same tab would find it.
+      await this.#page.send('DOMStorage.clear', {
+        storageId: { securityOrigin: origin, isLocalStorage: false },
+      });
+    }
+    return { cookies: gone.length, sites };
   }
 
   /** Closes the browser (killing it if it does not close in time); no failure is reported. */

@@ -140,6 +140,11 @@ export class LocalServer implements Broadcaster {
     return `${this.origin}/?${LOCAL_API.tokenParam}=${this.#requireGuard().token}`;
   }
 
+  /** The name of the cookie that lets the page load its own files; it must outlive a visitor's data. */
+  get pageCookieName(): string {
+    return this.#requireGuard().cookieName;
+  }
+
   /** Sets the handler of `intent`; the returned function removes it. */
   handle<K extends IntentName>(intent: K, handler: IntentHandler<K>): () => void {
     return this.#dispatcher.handle(intent, handler);

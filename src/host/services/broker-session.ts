@@ -17,6 +17,8 @@ export interface BrokerSessionParts {
   readonly toasts: ToastSink;
   /** The mqtt.js clients unless given. */
   readonly brokerClients?: BrokerClientFactory;
+  /** The order jitter in force, asked at each order; the setting's value when not given. */
+  readonly orderJitterMs?: () => number;
 }
 
 /** Gives `MQTTHelper.instance` the host's adapters and the broker settings; once per process. */
@@ -32,7 +34,7 @@ export function configureBrokerSession(parts: BrokerSessionParts): void {
       password: parts.settings.brokerPassword,
     },
     port: parts.settings.brokerPort,
-    orderJitterMs: parts.settings.orderJitterMs,
+    orderJitterMs: parts.orderJitterMs ?? parts.settings.orderJitterMs,
   });
 }
 
