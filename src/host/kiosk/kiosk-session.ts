@@ -23,7 +23,6 @@ const CLOSE_TIMEOUT_MS = 10_000;
 const SITE_STORAGE = [
   'local_storage',
   'indexeddb',
-  'websql',
   'cache_storage',
   'service_workers',
   'file_systems',
@@ -185,11 +184,10 @@ export class KioskSession {
     }
     const sites = [...this.#frames.takeOrigins()].filter((origin) => origin !== this.#uiOrigin);
     for (const origin of sites) {
-      await browser.send('Storage.clearDataForOrigin', { origin, storageTypes: SITE_STORAGE });
-      // Session storage lives with the tab, not the origin's store: the next visitor of
-      // the same page in the same tab would find it.
-      await this.#page.send('DOMStorage.clear', {
-        storageId: { securityOrigin: origin, isLocalStorage: false },
+      // Asked of the page: the browser's own session has no storage to clear it in.
+      await this.#page.send('Storage.clearDataForOrigin', {
+        origin,
+        storageTypes: SITE_STORAGE,
       });
     }
     return { cookies: gone.length, sites };
