@@ -9,7 +9,8 @@ import mqtt from 'mqtt';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceState } from '../../src/protocol/messages.js';
-import { registerThroughSetup, Scene } from '../support/scene.js';
+import { openPage } from '../support/browser.js';
+import { registerThroughSetup, Scene, VIEWPORT } from '../support/scene.js';
 
 let scene: Scene;
 let page: Page;
@@ -183,5 +184,38 @@ describe.sequential('settings and console lines from afar', () => {
     const settings = answer['settings'] as Record<string, unknown>;
     expect(settings['idleSeconds']).toEqual({ value: 90, source: 'flag' });
     expect(settings['pictureCacheMb']).toEqual({ value: 500, source: 'default', afterRestart: 64 });
+  });
+
+  it("the operator page shows the tablet's settings, changes them, and shows its journal", async () => {
+    const operatorPage = await openPage(scene.browser, { viewport: VIEWPORT });
+    try {
+      await operatorPage.goto(`${scene.restUrl}/operator`);
+      const settings = operatorPage.getByTestId('device-settings');
+      const memory = settings.locator('input[name="memoryRestart"]');
+      await expect.poll(() => memory.inputValue(), { timeout: 20_000 }).toBe('512');
+      const idle = settings
+        .getByRole('row')
+        .filter({ has: operatorPage.locator('input[name="idleSeconds"]') });
+      await expect.poll(() => idle.innerText()).toContain('option de la ligne de commande');
+
+      await memory.fill('300');
+      await operatorPage.getByRole('button', { name: 'Appliquer les réglages' }).click();
+      await expect
+        .poll(async () => (await settingsNow('g5'))['memoryRestart'], { timeout: 10_000 })
+        .toEqual({ value: 300, source: 'remote' });
+      const memoryRow = settings
+        .getByRole('row')
+        .filter({ has: operatorPage.locator('input[name="memoryRestart"]') });
+      await expect
+        .poll(() => memoryRow.innerText(), { timeout: 20_000 })
+        .toContain('réglé à distance');
+
+      await operatorPage.getByRole('button', { name: 'Journal' }).click();
+      await expect
+        .poll(() => operatorPage.getByTestId('device-journal').innerText(), { timeout: 20_000 })
+        .toMatch(/Command: logs \([0-9a-f]+\)$/);
+    } finally {
+      await operatorPage.context().close();
+    }
   });
 });
