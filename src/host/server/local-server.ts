@@ -278,6 +278,9 @@ export class LocalServer implements Broadcaster {
 
   #onSocket(client: WebSocket): void {
     this.#clients.add(client);
+    // A page that connects (a reload, a new browser) has not said its screen is idle:
+    // until it does, a visitor may be at it.
+    this.status.idleSince = null;
     client.on('close', () => this.#clients.delete(client));
     client.on('error', (error) => this.#reportError(`UI socket: ${error.message}`));
     client.on('message', (data, isBinary) => this.#onFrame(client, data, isBinary));

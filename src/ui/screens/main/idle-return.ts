@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { printLine } from '../../../core/console.js';
 import { useHostConnection } from '../../app/host-context.js';
 import { HostConnectionError } from '../../app/host-connection.js';
 import { IdleWatch } from '../../app/idle-watch.js';
@@ -42,8 +43,8 @@ export function useIdleReturn(onIdle: () => void): IdleWatch | undefined {
     if (idleSeconds === undefined || idleSeconds <= 0) return;
     const tell = (idle: boolean): void => {
       connection.request('idleState', { idle }).catch((error: unknown) => {
-        // A closed socket: the next page the host sees starts as not idle anyway.
-        if (!(error instanceof HostConnectionError)) throw error;
+        // A closed socket: the host takes the page that connects again for one not idle.
+        if (!(error instanceof HostConnectionError)) printLine(`Exception: ${String(error)}`);
       });
     };
     // The watch goes idle again after each further quiet spell: the host hears the change only.
@@ -65,6 +66,8 @@ export function useIdleReturn(onIdle: () => void): IdleWatch | undefined {
     return () => {
       next.stop();
       setWatch(undefined);
+      // The screen leaves the main view (the setup screen, say), or its idle time changes.
+      if (idle) tell(false);
     };
   }, [idleSeconds, latest, connection]);
   return watch;
