@@ -144,6 +144,20 @@ describe.sequential("the kiosk browser's care", () => {
     await removeSection(page);
   });
 
+  it("clears the storage of a section's site on another domain, kept apart under the player's", async () => {
+    // Another site than the player's 127.0.0.1: its frame's storage is partitioned.
+    const elsewhere = sites.siteOrigin.replace('127.0.0.1', 'localhost');
+    const frame = await showSection(page, `${elsewhere}/page`);
+    await frame.evaluate(() => localStorage.setItem('visitor', 'Ben'));
+    await removeSection(page);
+    visitorAgain();
+    screenGoesIdle();
+    await care.check();
+    const again = await showSection(page, `${elsewhere}/page`);
+    expect(await again.evaluate(() => localStorage.getItem('visitor'))).toBeNull();
+    await removeSection(page);
+  });
+
   it('restarts a browser whose page passed the memory limit only once the screen is idle', async () => {
     visitorAgain();
     // Any page takes more than 1 MiB of heap.

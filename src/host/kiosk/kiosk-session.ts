@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BrowserProcess } from './browser-process.js';
-import type { DevToolsSession } from './devtools-connection.js';
+import { printLine } from '../../core/console.js';
+import { DevToolsProtocolError, type DevToolsSession } from './devtools-connection.js';
 import { FrameTree } from './frame-tree.js';
 import { KioskLaunchError } from './kiosk-errors.js';
 import { prepareProfile } from './kiosk-profile.js';
@@ -27,6 +28,20 @@ const SITE_STORAGE = [
   'service_workers',
   'file_systems',
 ].join(',');
+
+/**
+ * The storage key under which the browser keeps the storage of `origin` shown in a frame
+ * of a page of `topOrigin`, when the two are of different sites: the origin, then "^0"
+ * and the top page's site. The UI's host is an address or a plain name, which is a site
+ * of its own (scheme and host, no port); undefined for an origin of that same site, whose
+ * storage is its own origin's.
+ */
+export function partitionedStorageKey(origin: string, topOrigin: string): string | undefined {
+  const top = new URL(topOrigin);
+  const framed = new URL(origin);
+  if (framed.protocol === top.protocol && framed.hostname === top.hostname) return undefined;
+  return `${framed.origin}/^0${top.protocol}//${top.hostname}`;
+}
 
 /** What `clearVisitorData` removed. */
 export interface VisitorDataCleared {
@@ -183,14 +198,31 @@ export class KioskSession {
       });
     }
     const sites = [...this.#frames.takeOrigins()].filter((origin) => origin !== this.#uiOrigin);
+    const cleared: string[] = [];
     for (const origin of sites) {
-      // Asked of the page: the browser's own session has no storage to clear it in.
-      await this.#page.send('Storage.clearDataForOrigin', {
-        origin,
+      try {
+        await this.#clearSite(origin);
+        cleared.push(origin);
+      } catch (error) {
+        // One site the browser will not clear must not keep the others' data.
+        if (!(error instanceof DevToolsProtocolError)) throw error;
+        printLine(`Kiosk: the storage of ${origin} could not be cleared: ${error.message}`);
+      }
+    }
+    return { cookies: gone.length, sites: cleared };
+  }
+
+  /** Clears the storage of `origin`, its own and the part kept under the UI's site. */
+  async #clearSite(origin: string): Promise<void> {
+    // Asked of the page: the browser's own session has no storage to clear it in.
+    await this.#page.send('Storage.clearDataForOrigin', { origin, storageTypes: SITE_STORAGE });
+    const partitioned = partitionedStorageKey(origin, this.#uiOrigin);
+    if (partitioned !== undefined) {
+      await this.#page.send('Storage.clearDataForStorageKey', {
+        storageKey: partitioned,
         storageTypes: SITE_STORAGE,
       });
     }
-    return { cookies: gone.length, sites };
   }
 
   /** Closes the browser (killing it if it does not close in time); no failure is reported. */
