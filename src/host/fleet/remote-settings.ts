@@ -22,14 +22,15 @@ export interface RemoteSetting<K extends keyof Settings> {
  * own row of the settings table. A live one is applied by whoever listens to
  * `EffectiveSettings.onChange` for it; a "restart" one is kept and read at the next start.
  */
-export const REMOTE_SETTINGS: { readonly [K in RemoteKey]: RemoteSetting<K> } = {
+export const REMOTE_SETTINGS = {
   idleSeconds: { applies: 'live' },
   pictureCacheMb: { applies: 'restart' },
   orderJitterMs: { applies: 'live' },
   memoryRestart: { applies: 'live' },
-};
+} as const satisfies { readonly [K in keyof Settings]?: RemoteSetting<K> };
 
-export type RemoteKey = 'idleSeconds' | 'pictureCacheMb' | 'orderJitterMs' | 'memoryRestart';
+/** The settings an operator may change from afar. */
+export type RemoteKey = keyof typeof REMOTE_SETTINGS;
 
 const REMOTE_KEYS = Object.keys(REMOTE_SETTINGS) as RemoteKey[];
 
@@ -85,7 +86,7 @@ function check<K extends RemoteKey>(
 }
 
 function shown<K extends RemoteKey>(key: K, value: Settings[K]): JsonValue {
-  const show = REMOTE_SETTINGS[key].show as ((value: Settings[K]) => JsonValue) | undefined;
+  const { show } = REMOTE_SETTINGS[key] as RemoteSetting<K>;
   return show === undefined ? (value as JsonValue) : show(value);
 }
 
@@ -269,7 +270,7 @@ export class EffectiveSettings {
       }
       // Without a remote value the setting goes back to its variable or its default.
       const wanted = checked[key]?.value ?? this.#base[key];
-      if (REMOTE_SETTINGS[key].applies === 'restart') {
+      if ((REMOTE_SETTINGS[key] as RemoteSetting<typeof key>).applies === 'restart') {
         if (JSON.stringify(wanted) === JSON.stringify(values[key])) this.#next.delete(key);
         else {
           this.#next.set(key, shown(key, wanted as Settings[typeof key]));
