@@ -6,10 +6,8 @@ export const DEFAULT_JOURNAL_LINES = 500;
 /** The most lines one `logs` command gets. */
 export const MAX_JOURNAL_LINES = 5000;
 
-const encoder = new TextEncoder();
-
-/** Bytes of `line` in UTF-8, with its line feed. */
-const sizeOf = (line: string): number => encoder.encode(line).byteLength + 1;
+/** Bytes of `line` in UTF-8, with its line feed (counted without making the bytes). */
+const sizeOf = (line: string): number => Buffer.byteLength(line, 'utf8') + 1;
 
 /**
  * The last console lines of this run, in memory only, for an operator who asks for them
