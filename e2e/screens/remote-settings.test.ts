@@ -150,7 +150,10 @@ describe.sequential('settings and console lines from afar', () => {
       allFrom,
     );
     const everything = (JSON.parse(all.text) as { lines: string[] }).lines;
-    expect(everything.some((line) => line.startsWith('UI: '))).toBe(true);
+    // The local API's token stays on the device; the password is never printed at all.
+    const token = new URL(scene.uiAddress).searchParams.get('token') ?? '';
+    expect(everything).toContain(`UI: ${scene.uiAddress.replace(token, '(secret)')}`);
+    expect(all.text).not.toContain(token);
     expect(all.text).not.toContain(scene.manager.brokerPassword.reveal());
   });
 

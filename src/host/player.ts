@@ -3,7 +3,7 @@ import { printLine } from '../core/console.js';
 import { AppContext } from '../core/context/app-context.js';
 import { picturesOfSections } from '../core/display/section-pictures.js';
 import type { Scheduler, ToastSink } from '../core/ports.js';
-import type { InitialRoute } from '../protocol/messages.js';
+import { LOCAL_API, type InitialRoute } from '../protocol/messages.js';
 import type { DatabaseHelper } from '../core/store/database-helper.js';
 import { KeptSectionsStore } from './adapters/files/kept-sections-store.js';
 import { DeviceInfoHelper, type DeviceInfoOptions } from './adapters/device/device-info-helper.js';
@@ -203,6 +203,13 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
       pageScreenshots,
       settings: effective,
       journal: parts.journal,
+      // The "UI: " line holds the local API's token, which stays on the device; the
+      // broker password is never printed, and is kept out here too should a line ever
+      // hold it.
+      secrets: () => [
+        new URL(server.uiAddress).searchParams.get(LOCAL_API.tokenParam) ?? '',
+        settings.brokerPassword?.reveal() ?? '',
+      ],
     }),
   });
   broker.addChannel(fleet);

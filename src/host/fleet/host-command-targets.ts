@@ -19,6 +19,15 @@ export interface HostCommandParts {
   readonly settings: Pick<EffectiveSettings, 'set' | 'view'>;
   /** The run's last console lines; absent where the run keeps none. */
   readonly journal: Pick<ConsoleJournal, 'last'> | undefined;
+  /** Texts that must not leave the device in the lines (the local API's access token). */
+  readonly secrets: () => readonly string[];
+}
+
+/** `line` with every one of `secrets` in it replaced by "(secret)". */
+function redacted(line: string, secrets: readonly string[]): string {
+  let text = line;
+  for (const secret of secrets) if (secret !== '') text = text.replaceAll(secret, '(secret)');
+  return text;
 }
 
 const NO_KIOSK = 'No kiosk browser runs (kiosk mode is off, or there is no display)';
@@ -69,7 +78,10 @@ export function hostCommandTargets(parts: HostCommandParts): CommandTargets {
     logs(count) {
       if (parts.journal === undefined)
         throw new CommandRefusedError('This run keeps no console lines');
-      return parts.journal.last(count);
+      const secrets = parts.secrets();
+      const lines = parts.journal.last(count).lines.map((line) => redacted(line, secrets));
+      const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line, 'utf8') + 1, 0);
+      return { lines, bytes };
     },
   };
 }
