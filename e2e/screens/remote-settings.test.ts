@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import mqtt from 'mqtt';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DeviceState } from '../../src/protocol/messages.js';
+import type { DeviceState, HealthView } from '../../src/protocol/messages.js';
 import { openPage } from '../support/browser.js';
 import { registerThroughSetup, Scene, VIEWPORT } from '../support/scene.js';
 
@@ -112,6 +112,22 @@ describe.sequential('settings and console lines from afar', () => {
     await expect
       .poll(async () => (await retainedState()).settings['idleSeconds'], { timeout: 10_000 })
       .toEqual({ value: 3, source: 'remote' });
+  });
+
+  it("tells the host of the idle return and of the next visitor's touch", async () => {
+    const address = new URL(scene.uiAddress);
+    const health = async (): Promise<HealthView> =>
+      (await (
+        await fetch(`${address.origin}/health?token=${address.searchParams.get('token') ?? ''}`)
+      ).json()) as HealthView;
+    // The screen went back to its start above: the page has said so.
+    await expect.poll(async () => (await health()).screenIdleSince).not.toBeNull();
+    await page.mouse.move(200, 300);
+    await page.mouse.move(250, 320);
+    await expect.poll(async () => (await health()).screenIdleSince).toBeNull();
+    await expect
+      .poll(async () => (await health()).screenIdleSince, { timeout: 15_000 })
+      .not.toBeNull();
   });
 
   it('a bad value refuses the whole command, naming its key, and changes nothing', async () => {

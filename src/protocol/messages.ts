@@ -265,4 +265,6 @@ export interface HealthView {
   readonly browserRestarts: number | null;
   /** ISO 8601 time of the UI's last heartbeat. */
   readonly lastUiHeartbeat: string | null;
+  /** ISO 8601 time since which the page has said its screen is idle; null while a visitor may be at it. */
+  readonly screenIdleSince: string | null;
 }

@@ -44,6 +44,7 @@ export class HostStatus {
       lastServerContact: this.lastServerContact?.toISOString() ?? null,
       browserRestarts: this.browserRestarts,
       lastUiHeartbeat: this.lastUiHeartbeat?.toISOString() ?? null,
+      screenIdleSince: this.idleSince?.toISOString() ?? null,
     };
   }
 }
