@@ -150,8 +150,10 @@ export class BrowserCare {
   async #clearVisitorData(session: NonNullable<CaredBrowser['session']>): Promise<void> {
     const cleared = await session.clearVisitorData(this.#options.keepCookie);
     if (cleared.cookies === 0 && cleared.sites.length === 0) return;
+    const cookies = `${cleared.cookies} cookie${cleared.cookies === 1 ? '' : 's'}`;
+    const sites = cleared.sites.length === 0 ? 'no site' : cleared.sites.join(', ');
     printLine(
-      `Kiosk: the visitor's web data is cleared for the next one (${cleared.cookies} cookies; storage of ${cleared.sites.length === 0 ? 'no site' : cleared.sites.join(', ')})`,
+      `Kiosk: the visitor's web data is cleared for the next one (${cookies}; storage of ${sites})`,
     );
   }
 }

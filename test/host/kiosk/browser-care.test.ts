@@ -167,7 +167,7 @@ describe('the browser care', () => {
     await run.after(1_000);
     expect(run.browser.cleared).toEqual(['kept the page cookie']);
     expect(lines).toContain(
-      "Kiosk: the visitor's web data is cleared for the next one (1 cookies; storage of http://127.0.0.1:9000)",
+      "Kiosk: the visitor's web data is cleared for the next one (1 cookie; storage of http://127.0.0.1:9000)",
     );
     run.status.idleSince = null;
     await run.after(1_000);
