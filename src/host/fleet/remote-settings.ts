@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { printLine } from '../../core/console.js';
 import { isJsonObject, type JsonValue } from '../../core/json.js';
-import { writeFileAtomically } from '../adapters/files/atomic-file.js';
+import { PARTIAL_FILE_PREFIX, writeFileAtomically } from '../adapters/files/atomic-file.js';
 import type { SettingRow } from '../settings-table.js';
 import { PLAYER_SETTINGS, type Settings, type SettingSources } from '../settings.js';
 
@@ -149,6 +149,11 @@ export class EffectiveSettings {
    */
   static async open(options: EffectiveSettingsOptions): Promise<EffectiveSettings> {
     const file = join(options.dataDir, REMOTE_SETTINGS_FILE);
+    // A write cut off by a power cut leaves its temporary file; the kept one is whole.
+    const partial = `${PARTIAL_FILE_PREFIX}${REMOTE_SETTINGS_FILE}.`;
+    for (const name of await readdir(options.dataDir)) {
+      if (name.startsWith(partial)) await rm(join(options.dataDir, name), { force: true });
+    }
     let parsed: unknown = {};
     try {
       parsed = JSON.parse(await readFile(file, 'utf8'));

@@ -131,6 +131,14 @@ describe('settings changed from afar', () => {
     expect(await kept()).toEqual({});
   });
 
+  it('start from the whole file a write cut off left, without its temporary file', async () => {
+    await writeFile(file(), JSON.stringify({ idleSeconds: 30 }));
+    const cutOff = join(dataDir, `.partial-${REMOTE_SETTINGS_FILE}.0a1b2c3d4e5f`);
+    await writeFile(cutOff, '{"idleSec');
+    expect((await open()).value('idleSeconds')).toBe(30);
+    await expect(readFile(cutOff)).rejects.toThrow(/ENOENT/);
+  });
+
   it('run one change after another, each kept over the one before', async () => {
     const settings = await open();
     await Promise.all([
