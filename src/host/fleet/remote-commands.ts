@@ -118,7 +118,7 @@ function settingsOption(options: Readonly<JsonObject>): JsonObject | undefined {
   return set;
 }
 
-/** Runs `command`; the picture of a screenshot comes along with its answer. */
+/** Runs `command`; the picture of a screenshot and the lines of a logs command come along with its answer. */
 export async function runCommand(
   command: RemoteCommand,
   targets: CommandTargets,
