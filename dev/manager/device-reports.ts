@@ -21,10 +21,17 @@ export interface DeviceReport {
   readonly lastResult: JsonObject | null;
   /** When the last screenshot came (ISO 8601), null without one. */
   readonly screenshotAt: string | null;
+  /** The console lines the last "logs" command brought, with its id and when they came. */
+  readonly logs: { readonly id: string; readonly lines: string[]; readonly at: string } | null;
 }
 
 /** The topics the manager listens to for the reports, beside the status topic. */
-export const REPORT_TOPICS = ['player/+/state', 'player/+/command/result', 'player/+/screenshot'];
+export const REPORT_TOPICS = [
+  'player/+/state',
+  'player/+/command/result',
+  'player/+/screenshot',
+  'player/+/logs',
+];
 
 /** A screenshot larger than this is no screenshot of a player's. */
 const MAX_SCREENSHOT_BYTES = 2 * 1024 * 1024;
@@ -55,6 +62,7 @@ export class DeviceReports {
   readonly #heardAt = new Map<string, number>();
   readonly #results = new Map<string, JsonObject>();
   readonly #screenshots = new Map<string, { bytes: Buffer; at: string }>();
+  readonly #logs = new Map<string, { id: string; lines: string[]; at: string }>();
 
   /** Takes one message; false when it is none of the reports (or does not read). */
   take(topic: string, payload: Uint8Array, now: Date = new Date()): boolean {
@@ -67,9 +75,16 @@ export class DeviceReports {
       this.#screenshots.set(deviceId, { bytes: Buffer.from(payload), at: now.toISOString() });
       return true;
     }
-    if (kind !== 'state' && kind !== 'command/result') return false;
+    if (kind !== 'state' && kind !== 'command/result' && kind !== 'logs') return false;
     const json = readJson(payload);
     if (json === undefined) return false;
+    if (kind === 'logs') {
+      const { id, lines } = json;
+      if (typeof id !== 'string' || !Array.isArray(lines)) return false;
+      const texts = lines.filter((line): line is string => typeof line === 'string');
+      this.#logs.set(deviceId, { id, lines: texts, at: now.toISOString() });
+      return true;
+    }
     (kind === 'state' ? this.#states : this.#results).set(deviceId, json);
     if (kind === 'state') this.#heardAt.set(deviceId, heardAt(json, now));
     return true;
@@ -81,6 +96,7 @@ export class DeviceReports {
       ...this.#states.keys(),
       ...this.#results.keys(),
       ...this.#screenshots.keys(),
+      ...this.#logs.keys(),
     ]);
     const reports: Record<string, DeviceReport> = {};
     for (const id of ids) {
@@ -91,6 +107,7 @@ export class DeviceReports {
         stale: heard !== undefined && now.getTime() - heard > STATE_STALE_MS,
         lastResult: this.#results.get(id) ?? null,
         screenshotAt: this.#screenshots.get(id)?.at ?? null,
+        logs: this.#logs.get(id) ?? null,
       };
     }
     return reports;

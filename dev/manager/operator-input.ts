@@ -31,7 +31,26 @@ const deviceMove = z.strictObject({
   configurationId: z.string().min(1, 'must not be empty').max(200),
 });
 
-const deviceCommand = z.strictObject({ command: z.enum(COMMANDS) });
+/** The options a command may carry beside its name; the player checks their values. */
+const deviceCommand = z
+  .strictObject({
+    command: z.enum(COMMANDS),
+    set: z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()])).optional(),
+    get: z.literal(true).optional(),
+    lines: z.int().min(1).max(5000).optional(),
+  })
+  .refine(
+    (command) =>
+      command.command === 'settings' || (command.set === undefined && command.get === undefined),
+    'takes "set" or "get" only with the settings command',
+  )
+  .refine(
+    (command) => command.command === 'logs' || command.lines === undefined,
+    'takes "lines" only with the logs command',
+  );
+
+/** An operator's command for a device, with its options. */
+export type DeviceCommand = z.output<typeof deviceCommand>;
 
 const faultPlan = z
   .strictObject({
@@ -74,7 +93,9 @@ export function parseDeviceMove(json: unknown): { readonly configurationId: stri
 }
 
 /** An operator's command for a device: one of the commands the players carry out. */
-export function parseDeviceCommand(json: unknown): { readonly command: CommandName } {
+export function parseDeviceCommand(
+  json: unknown,
+): DeviceCommand & { readonly command: CommandName } {
   return parse(deviceCommand, json);
 }
 

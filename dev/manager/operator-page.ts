@@ -140,7 +140,70 @@ const COMMANDS = [
   ['home', 'Accueil'],
   ['identify', 'Identifier'],
   ['screenshot', 'Capture'],
+  ['logs', 'Journal'],
 ];
+
+const SOURCES = {
+  flag: 'option de la ligne de commande',
+  environment: 'variable d\'environnement',
+  remote: 'réglé à distance',
+  default: 'par défaut',
+};
+
+async function sendCommand(device, body) {
+  try {
+    const result = await call('POST', '/operator/api/devices/' + encodeURIComponent(device.id) + '/commands', body);
+    showStatus('Commande envoyée (' + result.id + ').', true);
+  } catch (error) {
+    showStatus('Échec : ' + error.message, false);
+  }
+}
+
+/** A text typed in a settings field as the value to send: a number where it reads as one. */
+function typedValue(text) {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  return /^-?\d+(\.\d+)?$/.test(trimmed) ? Number(trimmed) : trimmed;
+}
+
+function settingsForm(device, report) {
+  const settings = report && report.state && report.state.settings;
+  if (!settings || Object.keys(settings).length === 0) return el('span', { class: 'state-off' }, 'aucun réglage reçu');
+  const fields = [];
+  const table = el('table', { 'data-testid': 'device-settings' });
+  for (const [key, setting] of Object.entries(settings)) {
+    const shown = setting.value === null || setting.value === undefined ? '' : String(setting.value);
+    const input = el('input', { type: 'text', value: shown, name: key, 'aria-label': key });
+    fields.push({ key, input, shown });
+    const source = (SOURCES[setting.source] || setting.source) +
+      (setting.afterRestart !== undefined ? ' · ' + setting.afterRestart + ' au prochain démarrage' : '');
+    table.append(el('tr', {},
+      el('td', {}, el('code', {}, key)),
+      el('td', {}, input),
+      el('td', { 'data-testid': 'setting-source' }, source)));
+  }
+  const apply = el('button', {
+    onclick: async (event) => {
+      event.currentTarget.blur();
+      const set = {};
+      for (const field of fields) {
+        if (field.input.value.trim() !== field.shown) set[field.key] = typedValue(field.input.value);
+      }
+      if (Object.keys(set).length === 0) return showStatus('Aucun réglage changé.', false);
+      await sendCommand(device, { command: 'settings', set });
+    },
+  }, 'Appliquer les réglages');
+  return el('div', {}, table, apply);
+}
+
+function journal(report) {
+  const logs = report && report.logs;
+  if (!logs) return el('span', {});
+  return el('pre', {
+    'data-testid': 'device-journal',
+    style: 'max-height:240px;max-width:640px;overflow:auto;background:#222;color:#eee;padding:6px;font-size:12px',
+  }, logs.lines.join('\n'));
+}
 
 function playerState(report) {
   const state = report && report.state;
@@ -162,12 +225,7 @@ function commandButtons(device, report) {
       onclick: async (event) => {
         // The table is redrawn only while nothing in it has the focus.
         event.currentTarget.blur();
-        try {
-          const result = await call('POST', '/operator/api/devices/' + encodeURIComponent(device.id) + '/commands', { command });
-          showStatus('Commande envoyée (' + result.id + ').', true);
-        } catch (error) {
-          showStatus('Échec : ' + error.message, false);
-        }
+        await sendCommand(device, { command });
       },
     }, label));
   }
@@ -184,6 +242,7 @@ function commandButtons(device, report) {
       src: '/operator/api/devices/' + encodeURIComponent(device.id) + '/screenshot?at=' + encodeURIComponent(report.screenshotAt),
     }));
   }
+  box.append(journal(report));
   return box;
 }
 
@@ -191,7 +250,7 @@ function renderDevices(devices, reports) {
   const body = document.getElementById('devices');
   body.replaceChildren();
   if (devices.length === 0) {
-    body.append(el('tr', {}, el('td', { colspan: '7' }, 'Aucune tablette enregistrée.')));
+    body.append(el('tr', {}, el('td', { colspan: '8' }, 'Aucune tablette enregistrée.')));
     return;
   }
   for (const device of devices) {
@@ -231,7 +290,8 @@ function renderDevices(devices, reports) {
       el('td', {}, state),
       el('td', {}, select, move),
       el('td', { 'data-testid': 'player-state' }, playerState(report)),
-      el('td', {}, commandButtons(device, report))));
+      el('td', {}, commandButtons(device, report)),
+      el('td', {}, settingsForm(device, report))));
   }
 }
 
@@ -278,7 +338,7 @@ export function renderOperatorPage(): string {
     <section>
       <h2>Tablettes</h2>
       <table>
-        <thead><tr><th>Id</th><th>Nom</th><th>Identifiant</th><th>État</th><th>Configuration</th><th>Lecteur</th><th>Commandes</th></tr></thead>
+        <thead><tr><th>Id</th><th>Nom</th><th>Identifiant</th><th>État</th><th>Configuration</th><th>Lecteur</th><th>Commandes</th><th>Réglages</th></tr></thead>
         <tbody id="devices"></tbody>
       </table>
     </section>

@@ -30,6 +30,8 @@ export interface PlayerOptions {
   readonly interfaces?: { readonly wlan: string; readonly eth: string };
   /** Further settings as their PAVILO_* variables (a Maps key, say). */
   readonly settings?: Readonly<Record<`PAVILO_${string}`, string>>;
+  /** Command-line flags of the player. */
+  readonly args?: readonly string[];
 }
 
 /** The player host as a child process, started by `PlayerProcess.start`. */
@@ -60,7 +62,10 @@ export class PlayerProcess extends ChildRun {
           }),
       ...options.settings,
     });
-    const player = new PlayerProcess(PLAYER_BUILT, { env, label: 'player' });
+    const player = new PlayerProcess([...PLAYER_BUILT, ...(options.args ?? [])], {
+      env,
+      label: 'player',
+    });
     try {
       const line = await player.waitForLine((text) => text.startsWith('UI: '));
       return { player, uiAddress: line.slice('UI: '.length) };

@@ -101,10 +101,12 @@ export class Scene {
 
   /**
    * Starts the player on the scene's data folder and opens its page in a fresh browser
-   * context; `settings` in place of the scene's own PAVILO_* settings when given.
+   * context; `settings` in place of the scene's own PAVILO_* settings when given, with
+   * the command-line flags `args`.
    */
   async startPlayer(
     settings: Readonly<Record<`PAVILO_${string}`, string>> = this.playerSettings,
+    args: readonly string[] = [],
   ): Promise<void> {
     const wlan = addressedInterface();
     const { player, uiAddress } = await PlayerProcess.start({
@@ -117,6 +119,7 @@ export class Scene {
       },
       ...(wlan === undefined ? {} : { interfaces: { wlan, eth: wlan } }),
       settings,
+      args,
     });
     this.player = player;
     this.uiAddress = uiAddress;

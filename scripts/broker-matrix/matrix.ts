@@ -154,6 +154,8 @@ async function runTarget(target: Target, rest: ManagerServer): Promise<Row> {
     hostRssBytes: 0,
     pageHeapBytes: null,
     usage: null,
+    lastRestartReason: null,
+    settings: {},
   });
   const nothing = (): Promise<void> => Promise.resolve();
   const targets: CommandTargets = {
@@ -162,6 +164,8 @@ async function runTarget(target: Target, rest: ManagerServer): Promise<Row> {
     home: nothing,
     identify: nothing,
     screenshot: () => Promise.resolve(new Uint8Array(randomBytes(SCREENSHOT_BYTES))),
+    settings: () => Promise.reject(new Error('not in the matrix')),
+    logs: () => ({ lines: [], bytes: 0 }),
   };
   const fleet = new FleetChannel({ report: state, targets });
   player.helper.addChannel(fleet);

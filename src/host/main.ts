@@ -17,12 +17,13 @@ import { PLAYER_VERSION } from './version.js';
 import { parseSettings, SettingsError, settingName, type Settings } from './settings.js';
 import { Shutdown, stopOnSignals } from './shutdown.js';
 import { stdoutLineSink } from './stdout-line-sink.js';
+import { ConsoleJournal } from './console-journal.js';
 
 /** The process's one store and broker session, through the helpers the core reaches them by. */
 function connectProcess(
   settings: Settings,
   reach: MqttBrokerClientOptions,
-  { server, deviceIdentity, toasts }: PlayerWiring,
+  { server, deviceIdentity, toasts, liveSettings }: PlayerWiring,
 ): PlayerConnections {
   DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
   configureApiPlatform({
@@ -35,6 +36,7 @@ function connectProcess(
     deviceIdentity,
     database: DatabaseHelper.instance,
     toasts,
+    orderJitterMs: () => liveSettings.value('orderJitterMs'),
   });
   return { database: DatabaseHelper.instance, broker: MQTTHelper.instance };
 }
@@ -76,8 +78,10 @@ async function main(): Promise<void> {
     process.stdout.write(`pavilo ${PLAYER_VERSION}\n`);
     return;
   }
-  // The run's console lines, from here on straight onto stdout.
-  setLineSink(stdoutLineSink());
+  // The run's console lines, from here on straight onto stdout, the last of them also
+  // kept for the operators' "logs" command.
+  const journal = new ConsoleJournal();
+  setLineSink(stdoutLineSink(process.stdout, undefined, journal));
   const refuse = (error: SettingsError): void => {
     process.stderr.write(`${error.message}\nRun "pavilo --help" for the settings.\n`);
     process.exitCode = 2;
@@ -98,11 +102,12 @@ async function main(): Promise<void> {
   // The player runs until it is stopped, also while nothing else is pending.
   setInterval(() => undefined, 1 << 30);
 
-  const settings = parsed.settings;
   // It prints the route it opens ("Initial route: ").
-  await buildPlayer(settings, {
+  await buildPlayer(parsed.settings, {
+    settingSources: parsed.sources,
+    journal,
     shutdown,
-    connect: (wiring) => connectProcess(settings, reach, wiring),
+    connect: (wiring) => connectProcess(wiring.liveSettings.settings, reach, wiring),
   });
 }
 

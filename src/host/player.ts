@@ -3,14 +3,17 @@ import { printLine } from '../core/console.js';
 import { AppContext } from '../core/context/app-context.js';
 import { picturesOfSections } from '../core/display/section-pictures.js';
 import type { Scheduler, ToastSink } from '../core/ports.js';
-import type { InitialRoute } from '../protocol/messages.js';
+import { LOCAL_API, type InitialRoute } from '../protocol/messages.js';
 import { DatabaseHelper } from '../core/store/database-helper.js';
 import { KeptSectionsStore } from './adapters/files/kept-sections-store.js';
 import { DeviceInfoHelper, type DeviceInfoOptions } from './adapters/device/device-info-helper.js';
 import { DamagedRowArchive } from './adapters/sqlite/damaged-row.js';
+import type { ConsoleJournal } from './console-journal.js';
 import { FleetChannel } from './fleet/fleet-channel.js';
 import { hostCommandTargets } from './fleet/host-command-targets.js';
 import { PageScreenshots } from './fleet/page-screenshots.js';
+import { EffectiveSettings } from './fleet/remote-settings.js';
+import { BrowserCare } from './kiosk/browser-care.js';
 import { launchKiosk } from './kiosk/kiosk-launch.js';
 import type { KioskWatchdog } from './kiosk/start-kiosk.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
@@ -30,7 +33,7 @@ import {
   type StartupOutcome,
 } from './services/startup.js';
 import { BroadcastToastSink, printingToastSink, teeToastSink } from './services/toast-sinks.js';
-import type { Settings } from './settings.js';
+import type { Settings, SettingSources } from './settings.js';
 import { openUsageOrSay, type Usage } from './usage/open-usage.js';
 import type { Shutdown } from './shutdown.js';
 
@@ -40,6 +43,8 @@ export interface PlayerWiring {
   readonly deviceIdentity: DeviceInfoHelper;
   /** Every toast of the run: the screens' and the log's. */
   readonly toasts: ToastSink;
+  /** The settings in force, as they change from afar. */
+  readonly liveSettings: Pick<EffectiveSettings, 'value' | 'settings'>;
 }
 
 /** The context database and the broker session of the run. */
@@ -79,11 +84,18 @@ export interface PlayerParts {
   readonly sectionsScheduler?: Scheduler;
   /** Whether every toast is also a "Toast: " line of the run's log; yes when not given. */
   readonly logToasts?: boolean;
+  /** Where each setting came from (a flag or a variable); all from their defaults when not given. */
+  readonly settingSources?: SettingSources;
+  /** The run's last console lines, for the operators' "logs" command; none kept when not given. */
+  readonly journal?: ConsoleJournal;
 }
 
 /** What the composition root has built for the run. */
 export interface PlayerRun {
+  /** The settings the run started with: the flags and variables, and the values set from afar. */
   readonly settings: Settings;
+  /** The settings in force, and their changes from afar. */
+  readonly effectiveSettings: EffectiveSettings;
   readonly server: LocalServer;
   /** The screen the UI opened on. */
   readonly initialRoute: InitialRoute;
@@ -100,8 +112,15 @@ export interface PlayerRun {
  * that the screen can show that the player is waiting while start-up asks a server that
  * may not be reachable yet.
  */
-export async function buildPlayer(settings: Settings, parts: PlayerParts): Promise<PlayerRun> {
+export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<PlayerRun> {
   const { shutdown } = parts;
+  // The values an operator set from afar count from the start on, under the flags.
+  const effective = await EffectiveSettings.open({
+    settings: given,
+    sources: parts.settingSources ?? {},
+    dataDir: given.dataDir,
+  });
+  const settings = effective.settings;
   const startedAt = new Date();
   const uiRoot = parts.uiRoot ?? defaultUiRoot();
   const server = await LocalServer.start({
@@ -117,6 +136,20 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   const kiosk = (parts.launchKiosk ?? launchKiosk)(settings, server);
   // A stop closes the browser before the player exits, also one still being launched.
   shutdown.add(async () => (await kiosk)?.stop());
+  const care = kiosk.then((shell) => {
+    if (shell === undefined) return undefined;
+    const started = new BrowserCare({
+      browser: shell,
+      status: server.status,
+      memoryRestartMib: () => effective.value('memoryRestart'),
+      dailyRestart: settings.dailyRestart,
+      clearWebDataOnIdle: settings.clearWebDataOnIdle,
+      keepCookie: (name) => name === server.pageCookieName,
+    });
+    started.start();
+    return started;
+  });
+  shutdown.add(async () => (await care)?.stop());
 
   const deviceIdentity = new DeviceInfoHelper({
     dataDir: settings.dataDir,
@@ -127,7 +160,12 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   // Every toast goes to the screens and, as a "Toast: " line, to the run's log.
   const onScreens = new BroadcastToastSink(server);
   const toasts = parts.logToasts === false ? onScreens : teeToastSink(onScreens, printingToastSink);
-  const { database, broker } = parts.connect({ server, deviceIdentity, toasts });
+  const { database, broker } = parts.connect({
+    server,
+    deviceIdentity,
+    toasts,
+    liveSettings: effective,
+  });
   // The file is left complete, its write-ahead log folded in.
   shutdown.add(() => database.close());
 
@@ -166,6 +204,7 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
       status: server.status,
       facts: () => deviceIdentity.quietFacts(),
       showingKeptCopy: () => sections.showingKeptCopy,
+      settings: () => effective.view(),
       startedAt,
       ...(usage === undefined ? {} : { usage: () => usage.store.state() }),
     });
@@ -177,10 +216,32 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   );
   const fleet = new FleetChannel({
     report,
-    targets: hostCommandTargets({ appContext, pages: server, kiosk: () => kiosk, pageScreenshots }),
+    targets: hostCommandTargets({
+      appContext,
+      pages: server,
+      kiosk: () => kiosk,
+      pageScreenshots,
+      settings: effective,
+      journal: parts.journal,
+      // The "UI: " line holds the local API's token, which stays on the device; the
+      // broker password is never printed, and is kept out here too should a line ever
+      // hold it.
+      secrets: () => [
+        new URL(server.uiAddress).searchParams.get(LOCAL_API.tokenParam) ?? '',
+        settings.brokerPassword?.reveal() ?? '',
+      ],
+    }),
   });
   broker.addChannel(fleet);
   appContext.addListener(() => fleet.stateMayHaveChanged());
+  // The live settings' owners: the screens' idle time goes to the pages at once; the
+  // order jitter and the memory limit are read where they are used.
+  effective.onChange((keys) => {
+    if (keys.includes('idleSeconds')) {
+      server.broadcast({ type: 'screenSettings', idleSeconds: effective.value('idleSeconds') });
+    }
+    fleet.stateMayHaveChanged();
+  });
   shutdown.add(async () => fleet.stop());
   const map = await openMapSettings(server, settings);
   registerIntentHandlers(server, {
@@ -189,7 +250,10 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
     sections,
     broker,
     pictures,
-    views: { mapSettings: map.mapSettings, screenSettings: { idleSeconds: settings.idleSeconds } },
+    views: {
+      mapSettings: map.mapSettings,
+      screenSettings: () => ({ idleSeconds: effective.value('idleSeconds') }),
+    },
   });
   // The stored context wins over the settings: they only set up a first start.
   if (startup.context === undefined) await provisionFromSettings(settings, setup, appContext);
@@ -209,5 +273,14 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
       printLine(`Exception: ${String(error)}`);
     },
   );
-  return { settings, server, initialRoute, appContext, database, sections, usage };
+  return {
+    settings,
+    effectiveSettings: effective,
+    server,
+    initialRoute,
+    appContext,
+    database,
+    sections,
+    usage,
+  };
 }

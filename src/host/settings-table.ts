@@ -58,11 +58,16 @@ export type TableOutcome<T extends SettingsTable> =
       readonly values: TableValues<T>;
       /** The settings that were set, not left to their defaults. */
       readonly given: ReadonlySet<keyof T>;
+      /** Where each setting that was set came from: a command-line flag (or a switch) or a variable. */
+      readonly sources: Readonly<Partial<Record<keyof T, GivenSource>>>;
       /** The boolean switches given (`--help`, say). */
       readonly switches: ReadonlySet<string>;
     }
   | { readonly kind: 'switch'; readonly switches: ReadonlySet<string> }
   | { readonly kind: 'problems'; readonly problems: readonly string[] };
+
+/** Where a setting that was set came from. */
+export type GivenSource = 'flag' | 'environment';
 
 export interface ReadOptions {
   /** Flags without a value besides the table's (`help`, say). */
@@ -104,13 +109,22 @@ export function readSettingsTable<T extends SettingsTable>(
     return { kind: 'switch', switches };
 
   const raw: Record<string, string> = {};
+  const sources: Record<string, GivenSource> = {};
   for (const [key, row] of rows) {
     const fromFlag = row.flag === undefined ? undefined : values[row.flag];
     const fromEnv = env[row.env];
-    const value = typeof fromFlag === 'string' ? fromFlag : fromEnv === '' ? undefined : fromEnv;
-    if (value !== undefined) raw[key] = value;
+    if (typeof fromFlag === 'string') {
+      raw[key] = fromFlag;
+      sources[key] = 'flag';
+    } else if (fromEnv !== undefined && fromEnv !== '') {
+      raw[key] = fromEnv;
+      sources[key] = 'environment';
+    }
   }
-  Object.assign(raw, options.switchValues?.(switches) ?? {});
+  for (const [key, text] of Object.entries(options.switchValues?.(switches) ?? {})) {
+    raw[key] = text;
+    sources[key] = 'flag';
+  }
 
   const read: Record<string, unknown> = {};
   const problems: string[] = [];
@@ -134,6 +148,7 @@ export function readSettingsTable<T extends SettingsTable>(
     kind: 'values',
     values: read as TableValues<T>,
     given: new Set(Object.keys(raw)),
+    sources: sources as Partial<Record<keyof T, GivenSource>>,
     switches,
   };
 }

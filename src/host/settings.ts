@@ -13,6 +13,7 @@ import {
 import {
   readSettingsTable,
   rowName,
+  type GivenSource,
   shownDefault,
   type SettingRow,
   type SettingsTable,
@@ -112,6 +113,18 @@ export interface Settings {
   readonly usage: boolean;
   /** The most usage events kept on the tablet; past it the oldest go first. */
   readonly usageMaxEvents: number;
+  /** The page's JS heap, in MiB, past which the browser is restarted at the next idle moment; 0 never. */
+  readonly memoryRestart: number;
+  /** The local time ("04:30") of a daily browser restart at the next idle moment; absent: none. */
+  readonly dailyRestart: LocalTimeOfDay | undefined;
+  /** Whether the web sections' cookies and storage are cleared at each idle return. */
+  readonly clearWebDataOnIdle: boolean;
+}
+
+/** A time of day on the local clock. */
+export interface LocalTimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
 }
 
 /** One or more bad settings, each named in `problems`. */
@@ -123,12 +136,20 @@ export class SettingsError extends Error {
 }
 
 export type SettingsOutcome =
-  | { readonly kind: 'settings'; readonly settings: Settings }
+  | {
+      readonly kind: 'settings';
+      readonly settings: Settings;
+      /** Where each setting that was set came from; the others are their defaults. */
+      readonly sources: SettingSources;
+    }
   | { readonly kind: 'help'; readonly text: string }
   | { readonly kind: 'version' }
   | { readonly kind: 'error'; readonly error: SettingsError };
 
 type Key = keyof Settings;
+
+/** Where each setting that was set came from (a flag or a variable); absent: its default. */
+export type SettingSources = Readonly<Partial<Record<Key, GivenSource>>>;
 
 const port = (min: number) =>
   z
@@ -187,6 +208,8 @@ function mapTilesOf(text: string): MapTilesSource | string {
   return { kind: 'pmtiles', path: resolve(text) };
 }
 
+const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
 const COORDINATES = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
 
 const ON_OFF: Readonly<Record<string, boolean>> = {
@@ -199,6 +222,16 @@ const ON_OFF: Readonly<Record<string, boolean>> = {
   '1': true,
   '0': false,
 };
+
+/** An on/off setting, in the words a person types. */
+const onOff = z.string().transform((text, ctx) => {
+  const value = ON_OFF[text.toLowerCase()];
+  if (value === undefined) {
+    ctx.addIssue({ code: 'custom', message: 'must be on or off' });
+    return z.NEVER;
+  }
+  return value;
+});
 
 /** Every setting of the player, in the order `--help` and the README list them. */
 export const PLAYER_SETTINGS = {
@@ -399,14 +432,7 @@ export const PLAYER_SETTINGS = {
     flag: 'kiosk',
     env: 'PAVILO_KIOSK',
     help: 'launch the browser in kiosk mode (on or off)',
-    schema: z.string().transform((text, ctx) => {
-      const value = ON_OFF[text.toLowerCase()];
-      if (value === undefined) {
-        ctx.addIssue({ code: 'custom', message: 'must be on or off' });
-        return z.NEVER;
-      }
-      return value;
-    }),
+    schema: onOff,
     default: 'on',
   },
   serverUrl: {
@@ -462,14 +488,7 @@ export const PLAYER_SETTINGS = {
     flag: 'usage',
     env: 'PAVILO_USAGE',
     help: "record the visitors' use and send it to the back office (on or off)",
-    schema: z.string().transform((text, ctx) => {
-      const value = ON_OFF[text.toLowerCase()];
-      if (value === undefined) {
-        ctx.addIssue({ code: 'custom', message: 'must be on or off' });
-        return z.NEVER;
-      }
-      return value;
-    }),
+    schema: onOff,
     default: 'on',
   },
   usageMaxEvents: {
@@ -487,6 +506,37 @@ export const PLAYER_SETTINGS = {
           .max(10_000_000, 'must be a whole number of events from 1 to 10000000'),
       ),
     default: '100000',
+  },
+  memoryRestart: {
+    flag: 'memory-restart',
+    env: 'PAVILO_MEMORY_RESTART',
+    help: "page's JS heap (MiB) past which the browser restarts when idle (0: never)",
+    schema: z
+      .string()
+      .regex(/^\d{1,6}$/, 'must be a whole number of MiB (0: never)')
+      .transform(Number),
+    default: '512',
+  },
+  dailyRestart: {
+    flag: 'daily-restart',
+    env: 'PAVILO_DAILY_RESTART',
+    shownDefault: '(none)',
+    help: 'local time (HH:MM) of a daily browser restart, when idle',
+    schema: z.string().transform((text, ctx): LocalTimeOfDay => {
+      const match = TIME_OF_DAY.exec(text.trim());
+      if (match === null) {
+        ctx.addIssue({ code: 'custom', message: 'must be a time of day such as 04:30' });
+        return z.NEVER;
+      }
+      return { hour: Number(match[1]), minute: Number(match[2]) };
+    }),
+  },
+  clearWebDataOnIdle: {
+    flag: 'clear-web-data-on-idle',
+    env: 'PAVILO_CLEAR_WEB_DATA_ON_IDLE',
+    help: "clear the web sections' cookies and storage at each idle return (on or off)",
+    schema: onOff,
+    default: 'on',
   },
 } as const satisfies SettingsTable;
 
@@ -589,5 +639,5 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     ...values,
     mapAttribution: values.mapAttribution === '' ? undefined : values.mapAttribution,
   };
-  return { kind: 'settings', settings };
+  return { kind: 'settings', settings, sources: read.sources };
 }

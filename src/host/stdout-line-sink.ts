@@ -1,4 +1,5 @@
 import type { LineSink } from '../core/console.js';
+import type { ConsoleJournal } from './console-journal.js';
 
 /** The part of a stream the sink uses; stdout in the program, a test's stream in tests. */
 export interface LineStream {
@@ -16,10 +17,14 @@ export interface LineStream {
  * A stdout that fails (a closed pipe once the service manager is gone) must not end the
  * player, as it did not with `console.log`; the first failure is told on stderr, since
  * the lines have nowhere else to go, and later lines are still tried.
+ *
+ * `journal`, where given, keeps the last lines of the run for the operators' `logs`
+ * command; it also keeps them while stdout fails.
  */
 export function stdoutLineSink(
   stream: LineStream = process.stdout,
   report: (text: string) => void = (text) => process.stderr.write(text),
+  journal?: ConsoleJournal,
 ): LineSink {
   let reported = false;
   stream.on('error', (error) => {
@@ -28,6 +33,7 @@ export function stdoutLineSink(
     report(`The console lines cannot be written to stdout: ${error.message}\n`);
   });
   return (line) => {
+    journal?.add(line);
     stream.write(`${line}\n`);
   };
 }

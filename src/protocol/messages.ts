@@ -6,7 +6,7 @@
  * This folder is imported by the browser bundle: it holds types, constants and small
  * hand-written guards, nothing that needs Node.
  */
-import type { JsonObject } from '../core/json.js';
+import type { JsonObject, JsonValue } from '../core/json.js';
 import type { Toast } from '../core/ports.js';
 import type { UsageReport, UsageState } from '../core/usage/usage-event.js';
 
@@ -124,6 +124,11 @@ export interface IntentMap {
   screenState: { params: ScreenState; result: undefined };
   /** One thing a visitor did, for the usage figures; recorded unless the setting turns them off. */
   recordUsage: { params: UsageReport; result: undefined };
+  /**
+   * Whether the screen is idle: true once the idle time has passed without a visitor (the
+   * idle return), false at the first touch after it. Sent on each change only.
+   */
+  idleState: { params: { idle: boolean }; result: undefined };
 }
 
 export type IntentName = keyof IntentMap;
@@ -186,6 +191,8 @@ export interface HostEventMap {
     readonly configurationId: string | null;
     readonly sections: (JsonObject | null)[] | null;
   };
+  /** The screens' settings changed (an operator set them from afar). */
+  screenSettings: { readonly idleSeconds: number };
 }
 
 export type HostEventType = keyof HostEventMap;
@@ -229,10 +236,22 @@ export interface DeviceState {
   readonly wlanAddress: string | null;
   readonly ethAddress: string | null;
   readonly browserRestarts: number | null;
+  /** Why the kiosk browser was last started again; null before its first restart. */
+  readonly lastRestartReason: string | null;
   readonly hostRssBytes: number;
   readonly pageHeapBytes: number | null;
   /** The usage events kept and sent; null while recording is off. */
   readonly usage: UsageState | null;
+  /** The settings an operator may change from afar, each with its value in force and its source. */
+  readonly settings: Readonly<Record<string, SettingState>>;
+}
+
+/** A setting in the device's state: its value in force and where it comes from. */
+export interface SettingState {
+  readonly value: JsonValue;
+  readonly source: 'flag' | 'environment' | 'remote' | 'default';
+  /** The value kept for the next start, for a setting that applies only then. */
+  readonly afterRestart?: JsonValue;
 }
 
 /** The JSON of the status view. Fields stay null until their owner reports. */
@@ -251,4 +270,6 @@ export interface HealthView {
   readonly browserRestarts: number | null;
   /** ISO 8601 time of the UI's last heartbeat. */
   readonly lastUiHeartbeat: string | null;
+  /** ISO 8601 time since which the page has said its screen is idle; null while a visitor may be at it. */
+  readonly screenIdleSince: string | null;
 }

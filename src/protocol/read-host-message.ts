@@ -93,6 +93,12 @@ export function readHostMessage(text: string): HostMessage {
         fail('screenshotRequest.requestId is not an integer');
       return { type: 'screenshotRequest', requestId };
     }
+    case 'screenSettings': {
+      const { idleSeconds } = message;
+      if (typeof idleSeconds !== 'number' || !Number.isInteger(idleSeconds) || idleSeconds < 0)
+        fail('screenSettings.idleSeconds is not a whole number of seconds');
+      return { type: 'screenSettings', idleSeconds };
+    }
     case 'sections': {
       const { configurationId, sections } = message;
       if (configurationId !== null && typeof configurationId !== 'string')

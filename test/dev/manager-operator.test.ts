@@ -430,6 +430,54 @@ describe('faults laid on the REST API', () => {
   });
 });
 
+describe('device commands with options', () => {
+  it.each([
+    [
+      {
+        command: 'settings',
+        set: { idleSeconds: 30, openingHours: 'mon 09:00-18:00', memoryRestart: null },
+      },
+    ],
+    [{ command: 'settings', get: true }],
+    [{ command: 'logs', lines: 200 }],
+    [{ command: 'logs' }],
+  ])('publishes %j with its options beside its id', async (body) => {
+    const deviceId = await register('0000000000000010');
+    const { status, json } = await operator(manager, 'POST', `/devices/${deviceId}/commands`, body);
+    expect(status).toBe(200);
+    const topic = `player/${deviceId}/command`;
+    await eventually(() => inbox.messages.some((message) => message.topic === topic), topic);
+    const sent = inbox.messages.find((message) => message.topic === topic);
+    expect(JSON.parse(sent?.payload.toString('utf8') ?? '')).toEqual({ id: json['id'], ...body });
+  });
+
+  it.each([
+    ['options of another command', { command: 'home', lines: 3 }],
+    ['no lines', { command: 'logs', lines: 0 }],
+    ['too many lines', { command: 'logs', lines: 5001 }],
+    ['a setting value that is an object', { command: 'settings', set: { idleSeconds: { s: 1 } } }],
+    ['an unknown option', { command: 'settings', get: true, force: true }],
+  ])('refuses %s', async (_name, body) => {
+    const deviceId = await register('0000000000000011');
+    const { status } = await operator(manager, 'POST', `/devices/${deviceId}/commands`, body);
+    expect(status).toBe(400);
+  });
+
+  it("keeps the lines of a device's last logs answer for the page", async () => {
+    const lines = ['UI: http://127.0.0.1:8686/', 'Command: logs (abc)'];
+    await listener.publishAsync('player/dev-1/logs', JSON.stringify({ id: 'abc', lines }), {
+      qos: 1,
+    });
+    await expect
+      .poll(async () => {
+        const { json } = await operator(manager, 'GET', '/state');
+        const reports = json['reports'] as Record<string, { logs: unknown } | undefined>;
+        return reports['dev-1']?.logs;
+      })
+      .toMatchObject({ id: 'abc', lines });
+  });
+});
+
 describe('operator page', () => {
   it('is served as HTML at /operator', async () => {
     const response = await fetch(`${manager.restUrl}/operator`);

@@ -74,8 +74,9 @@ export interface MQTTHelperDependencies {
   /**
    * The longest random wait, in milliseconds, before the refetch that a configuration
    * order starts (every tablet of the configuration gets the same order); 0 for none.
+   * A function is asked at each order, so that a setting changed from afar applies at once.
    */
-  readonly orderJitterMs?: number;
+  readonly orderJitterMs?: number | (() => number);
 }
 
 /** `MQTTHelper.instance` was asked for before the composition root configured it. */
@@ -520,7 +521,9 @@ export class MQTTHelper {
         await appContext.setContext(context);
         await this.dependencies.database.update(context);
       } else if (configChanged) {
-        void this.updateConfig(appContext, { jitterMs: this.dependencies.orderJitterMs ?? 0 });
+        const jitter = this.dependencies.orderJitterMs ?? 0;
+        const jitterMs = typeof jitter === 'function' ? jitter() : jitter;
+        void this.updateConfig(appContext, { jitterMs });
       }
     } catch (error) {
       printLine(`Error = ${failureText(error)}`);

@@ -5,6 +5,7 @@ import {
   commandResultTopic,
   commandTopic,
   isCommandTopic,
+  logsTopic,
   screenshotTopic,
   stateTopic,
 } from './fleet-topics.js';
@@ -48,7 +49,7 @@ const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
  * What the fleet's operators get of the device beside the remote orders: its state,
  * retained on "player/<id>/state" (after each connection, every minute and whenever it
  * changes), and commands on "player/<id>/command", each answered on ".../command/result",
- * a screenshot's picture on ".../screenshot". Payloads are UTF-8 JSON (the picture: JPEG).
+ * a screenshot's picture on ".../screenshot", a logs command's lines on ".../logs". Payloads are UTF-8 JSON (the picture: JPEG).
  */
 export class FleetChannel implements DeviceChannel {
   readonly #report: () => DeviceState;
@@ -106,6 +107,10 @@ export class FleetChannel implements DeviceChannel {
       result = outcome.result;
       if (outcome.screenshot !== undefined) {
         await this.#publish(publisher, screenshotTopic(deviceId), outcome.screenshot, false);
+      }
+      if (outcome.logLines !== undefined) {
+        const logs = { id: command.id, lines: outcome.logLines };
+        await this.#publish(publisher, logsTopic(deviceId), utf8(JSON.stringify(logs)), false);
       }
     } else {
       result = command;

@@ -9,6 +9,9 @@ export const commandResultTopic = (deviceId: string): string => `${commandTopic(
 /** Where a screenshot command's picture goes. */
 export const screenshotTopic = (deviceId: string): string => `${deviceTopic(deviceId)}/screenshot`;
 
+/** Where a logs command's lines go. */
+export const logsTopic = (deviceId: string): string => `${deviceTopic(deviceId)}/logs`;
+
 /** Whether `topic` is some device's command topic ("player/<id>/command"). */
 export function isCommandTopic(topic: string): boolean {
   const levels = topic.split('/');

@@ -2,8 +2,10 @@ import type { AppContext } from '../../core/context/app-context.js';
 import type { HostEvent } from '../../protocol/messages.js';
 import type { KioskWatchdog } from '../kiosk/start-kiosk.js';
 import { setLanguage } from '../services/language.js';
+import type { ConsoleJournal } from '../console-journal.js';
 import type { PageScreenshots } from './page-screenshots.js';
 import { CommandRefusedError, type CommandTargets } from './remote-commands.js';
+import { SettingsChangeError, type EffectiveSettings } from './remote-settings.js';
 
 export interface HostCommandParts {
   readonly appContext: AppContext;
@@ -13,6 +15,19 @@ export interface HostCommandParts {
   readonly kiosk: () => Promise<KioskWatchdog | undefined>;
   /** Screenshots of the page itself, where there is no kiosk browser. */
   readonly pageScreenshots: Pick<PageScreenshots, 'take'>;
+  /** The settings in force, and their remote changes. */
+  readonly settings: Pick<EffectiveSettings, 'set' | 'view'>;
+  /** The run's last console lines; absent where the run keeps none. */
+  readonly journal: Pick<ConsoleJournal, 'last'> | undefined;
+  /** Texts that must not leave the device in the lines (the local API's access token). */
+  readonly secrets: () => readonly string[];
+}
+
+/** `line` with every one of `secrets` in it replaced by "(secret)". */
+function redacted(line: string, secrets: readonly string[]): string {
+  let text = line;
+  for (const secret of secrets) if (secret !== '') text = text.replaceAll(secret, '(secret)');
+  return text;
 }
 
 const NO_KIOSK = 'No kiosk browser runs (kiosk mode is off, or there is no display)';
@@ -50,6 +65,23 @@ export function hostCommandTargets(parts: HostCommandParts): CommandTargets {
     async screenshot() {
       const shell = await parts.kiosk();
       return shell === undefined ? parts.pageScreenshots.take() : shell.screenshot();
+    },
+    async settings(set) {
+      if (set === undefined) return { settings: parts.settings.view() };
+      try {
+        return await parts.settings.set(set);
+      } catch (error) {
+        if (error instanceof SettingsChangeError) throw new CommandRefusedError(error.message);
+        throw error;
+      }
+    },
+    logs(count) {
+      if (parts.journal === undefined)
+        throw new CommandRefusedError('This run keeps no console lines');
+      const secrets = parts.secrets();
+      const lines = parts.journal.last(count).lines.map((line) => redacted(line, secrets));
+      const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line, 'utf8') + 1, 0);
+      return { lines, bytes };
     },
   };
 }

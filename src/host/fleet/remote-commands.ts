@@ -1,13 +1,25 @@
-import { isJsonObject } from '../../core/json.js';
+import { isJsonObject, type JsonObject } from '../../core/json.js';
+import { DEFAULT_JOURNAL_LINES, MAX_JOURNAL_LINES } from '../console-journal.js';
+import type { RemoteKey, SettingsView } from './remote-settings.js';
 
 /** The commands an operator can send a device. */
-export const COMMANDS = ['reload', 'restart-browser', 'home', 'identify', 'screenshot'] as const;
+export const COMMANDS = [
+  'reload',
+  'restart-browser',
+  'home',
+  'identify',
+  'screenshot',
+  'settings',
+  'logs',
+] as const;
 export type CommandName = (typeof COMMANDS)[number];
 
-/** A command as it arrives: its id (echoed in the answer) and what to do. */
+/** A command as it arrives: its id (echoed in the answer), what to do, and its options. */
 export interface RemoteCommand {
   readonly id: string;
   readonly command: CommandName;
+  /** The command's other members, beside `id` and `command` (`lines` of "logs", say). */
+  readonly options: Readonly<JsonObject>;
 }
 
 /** The answer to one command. */
@@ -16,8 +28,14 @@ export interface CommandResult {
   readonly id: string | null;
   readonly ok: boolean;
   readonly error?: string;
-  /** The screenshot's size in bytes, for "screenshot". */
+  /** The screenshot's size in bytes, for "screenshot"; the lines', for "logs". */
   readonly bytes?: number;
+  /** The settings in force, for "settings". */
+  readonly settings?: SettingsView;
+  /** Settings just set that take effect when the player starts again. */
+  readonly needsRestart?: readonly RemoteKey[];
+  /** Settings just set that a command-line flag holds. */
+  readonly shadowedByFlag?: readonly RemoteKey[];
 }
 
 /** A command that cannot run now, with the reason the operator reads. */
@@ -38,7 +56,7 @@ export function readCommand(text: string): RemoteCommand | CommandResult {
   }
   if (!isJsonObject(value))
     return { id: null, ok: false, error: 'The command is not a JSON object' };
-  const { id, command } = value;
+  const { id, command, ...options } = value;
   if (typeof id !== 'string' || id === '' || id.length > 200) {
     return { id: null, ok: false, error: 'The command has no "id" text (1 to 200 characters)' };
   }
@@ -49,7 +67,7 @@ export function readCommand(text: string): RemoteCommand | CommandResult {
       error: `Unknown command ${JSON.stringify(command)}; known: ${COMMANDS.join(', ')}`,
     };
   }
-  return { id, command };
+  return { id, command, options };
 }
 
 /** What the commands act on. Each throws `CommandRefusedError` when it cannot run. */
@@ -64,13 +82,47 @@ export interface CommandTargets {
   identify(): Promise<void>;
   /** A JPEG of the screen. */
   screenshot(): Promise<Uint8Array>;
+  /** The settings in force, after the change `set` when one is given. */
+  settings(
+    set: JsonObject | undefined,
+  ): Promise<Pick<CommandResult, 'settings' | 'needsRestart' | 'shadowedByFlag'>>;
+  /** The last `count` console lines of the run. */
+  logs(count: number): { readonly lines: readonly string[]; readonly bytes: number };
 }
 
-/** Runs `command`; the picture of a screenshot comes along with its answer. */
+/** The `lines` of a "logs" command: its default when absent. */
+function linesOption(options: Readonly<JsonObject>): number {
+  const lines = options['lines'];
+  if (lines === undefined) return DEFAULT_JOURNAL_LINES;
+  if (
+    typeof lines !== 'number' ||
+    !Number.isInteger(lines) ||
+    lines < 1 ||
+    lines > MAX_JOURNAL_LINES
+  ) {
+    throw new CommandRefusedError(`"lines" must be a whole number from 1 to ${MAX_JOURNAL_LINES}`);
+  }
+  return lines;
+}
+
+/** The change of a "settings" command; undefined for `"get": true`. */
+function settingsOption(options: Readonly<JsonObject>): JsonObject | undefined {
+  const { set, get } = options;
+  if (set !== undefined && get !== undefined) {
+    throw new CommandRefusedError('A "settings" command has either "set" or "get", not both');
+  }
+  if (get === true) return undefined;
+  if (!isJsonObject(set)) {
+    throw new CommandRefusedError('A "settings" command needs "set" (an object) or "get": true');
+  }
+  return set;
+}
+
+/** Runs `command`; the picture of a screenshot and the lines of a logs command come along with its answer. */
 export async function runCommand(
   command: RemoteCommand,
   targets: CommandTargets,
-): Promise<{ result: CommandResult; screenshot?: Uint8Array }> {
+): Promise<{ result: CommandResult; screenshot?: Uint8Array; logLines?: readonly string[] }> {
   try {
     switch (command.command) {
       case 'reload':
@@ -91,6 +143,14 @@ export async function runCommand(
           result: { id: command.id, ok: true, bytes: picture.byteLength },
           screenshot: picture,
         };
+      }
+      case 'settings': {
+        const answer = await targets.settings(settingsOption(command.options));
+        return { result: { id: command.id, ok: true, ...answer } };
+      }
+      case 'logs': {
+        const { lines, bytes } = targets.logs(linesOption(command.options));
+        return { result: { id: command.id, ok: true, bytes }, logLines: lines };
       }
     }
     return { result: { id: command.id, ok: true } };

@@ -40,6 +40,15 @@ export interface ReportedFrameTree {
   readonly childFrames?: readonly ReportedFrameTree[];
 }
 
+function noteOrigin(origins: Set<string>, address: string): void {
+  if (!/^https?:/i.test(address)) return;
+  try {
+    origins.add(new URL(address).origin);
+  } catch {
+    // An address that does not parse names no site.
+  }
+}
+
 const fullUrl = (frame: ReportedFrame): string => frame.url + (frame.urlFragment ?? '');
 
 /**
@@ -50,6 +59,20 @@ const fullUrl = (frame: ReportedFrame): string => frame.url + (frame.urlFragment
  */
 export class FrameTree {
   readonly #frames = new Map<string, TrackedFrame>();
+  /** The web origins whose documents the frames have shown since `takeOrigins`. */
+  #origins = new Set<string>();
+
+  /**
+   * The web origins (http and https) whose documents the frames have shown since the
+   * last call, and those the frames show now: the sites whose data a visitor may have left.
+   */
+  takeOrigins(): Set<string> {
+    const origins = this.#origins;
+    this.#origins = new Set();
+    for (const frame of this.#frames.values()) noteOrigin(this.#origins, frame.address);
+    for (const origin of this.#origins) origins.add(origin);
+    return origins;
+  }
 
   get(frameId: string): TrackedFrame | undefined {
     return this.#frames.get(frameId);
@@ -78,6 +101,7 @@ export class FrameTree {
     if (reported.parentId !== undefined) frame.parentId = reported.parentId;
     frame.address = fullUrl(reported);
     frame.session = session;
+    noteOrigin(this.#origins, frame.address);
     return frame;
   }
 

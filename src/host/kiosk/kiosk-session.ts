@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BrowserProcess } from './browser-process.js';
-import type { DevToolsSession } from './devtools-connection.js';
+import { printLine } from '../../core/console.js';
+import { DevToolsProtocolError, type DevToolsSession } from './devtools-connection.js';
 import { FrameTree } from './frame-tree.js';
 import { KioskLaunchError } from './kiosk-errors.js';
 import { prepareProfile } from './kiosk-profile.js';
@@ -18,6 +19,37 @@ const OPEN_TIMEOUT_MS = 30_000;
 const PAGE_CLOSE_GRACE_MS = 500;
 /** How long a browser may take to close before it is killed. */
 const CLOSE_TIMEOUT_MS = 10_000;
+
+/** The kinds of a site's storage cleared between visitors; cookies go one by one. */
+const SITE_STORAGE = [
+  'local_storage',
+  'indexeddb',
+  'cache_storage',
+  'service_workers',
+  'file_systems',
+].join(',');
+
+/**
+ * The storage key under which the browser keeps the storage of `origin` shown in a frame
+ * of a page of `topOrigin`, when the two are of different sites: the origin, then "^0"
+ * and the top page's site. The UI's host is an address or a plain name, which is a site
+ * of its own (scheme and host, no port); undefined for an origin of that same site, whose
+ * storage is its own origin's.
+ */
+export function partitionedStorageKey(origin: string, topOrigin: string): string | undefined {
+  const top = new URL(topOrigin);
+  const framed = new URL(origin);
+  if (framed.protocol === top.protocol && framed.hostname === top.hostname) return undefined;
+  return `${framed.origin}/^0${top.protocol}//${top.hostname}`;
+}
+
+/** What `clearVisitorData` removed. */
+export interface VisitorDataCleared {
+  /** How many cookies went. */
+  readonly cookies: number;
+  /** The sites whose storage was cleared. */
+  readonly sites: readonly string[];
+}
 
 export interface KioskSessionOptions extends KioskLaunchChoices {
   /** The browser's profile folder, kept across restarts. */
@@ -44,12 +76,16 @@ export class KioskSession {
   readonly #browser: BrowserProcess;
   readonly #page: DevToolsSession;
   readonly #guard: NavigationGuard;
+  readonly #frames: FrameTree;
+  readonly #uiOrigin: string;
   #closing = false;
 
   private constructor(
     browser: BrowserProcess,
     page: DevToolsSession,
     guard: NavigationGuard,
+    frames: FrameTree,
+    uiOrigin: string,
     /** Tests only: the DevTools port the browser opened on 127.0.0.1 for a test driver. */
     readonly debugPort: number | undefined,
   ) {
@@ -57,6 +93,8 @@ export class KioskSession {
     this.#browser = browser;
     this.#page = page;
     this.#guard = guard;
+    this.#frames = frames;
+    this.#uiOrigin = uiOrigin;
   }
 
   /** The browser's own process id. */
@@ -117,7 +155,7 @@ export class KioskSession {
       );
       const debugPort =
         options.debugPort === undefined ? undefined : await readDebugPort(options.profileDir);
-      session = new KioskSession(browser, page, guard, debugPort);
+      session = new KioskSession(browser, page, guard, frames, uiOrigin, debugPort);
       return session;
     } catch (error) {
       guard.close();
@@ -133,6 +171,58 @@ export class KioskSession {
   /** A JPEG of what the kiosk's page shows (see `kioskScreenshot`). */
   screenshot(): Promise<Uint8Array> {
     return kioskScreenshot(this.#page);
+  }
+
+  /** The JS heap the kiosk's page uses now, in bytes, as the browser counts it. */
+  async heapUsedBytes(): Promise<number> {
+    const { usedSize } = await this.#page.send('Runtime.getHeapUsage');
+    return usedSize;
+  }
+
+  /**
+   * Clears what a visitor may have left in the browser for the next one: every cookie
+   * but those `keepCookie` names (the UI's own page cookie), and the storage of every
+   * site the page's frames have shown since the last clear. The UI's own origin is left
+   * alone: it keeps nothing of a visitor, and its session storage holds the run's token.
+   */
+  async clearVisitorData(keepCookie: (name: string) => boolean): Promise<VisitorDataCleared> {
+    const browser = this.#browser.connection.browser;
+    const { cookies } = await browser.send('Storage.getCookies', {});
+    const gone = cookies.filter((cookie) => !keepCookie(cookie.name));
+    for (const cookie of gone) {
+      await this.#page.send('Network.deleteCookies', {
+        name: cookie.name,
+        domain: cookie.domain,
+        path: cookie.path,
+        ...(cookie.partitionKey === undefined ? {} : { partitionKey: cookie.partitionKey }),
+      });
+    }
+    const sites = [...this.#frames.takeOrigins()].filter((origin) => origin !== this.#uiOrigin);
+    const cleared: string[] = [];
+    for (const origin of sites) {
+      try {
+        await this.#clearSite(origin);
+        cleared.push(origin);
+      } catch (error) {
+        // One site the browser will not clear must not keep the others' data.
+        if (!(error instanceof DevToolsProtocolError)) throw error;
+        printLine(`Kiosk: the storage of ${origin} could not be cleared: ${error.message}`);
+      }
+    }
+    return { cookies: gone.length, sites: cleared };
+  }
+
+  /** Clears the storage of `origin`, its own and the part kept under the UI's site. */
+  async #clearSite(origin: string): Promise<void> {
+    // Asked of the page: the browser's own session has no storage to clear it in.
+    await this.#page.send('Storage.clearDataForOrigin', { origin, storageTypes: SITE_STORAGE });
+    const partitioned = partitionedStorageKey(origin, this.#uiOrigin);
+    if (partitioned !== undefined) {
+      await this.#page.send('Storage.clearDataForStorageKey', {
+        storageKey: partitioned,
+        storageTypes: SITE_STORAGE,
+      });
+    }
   }
 
   /** Closes the browser (killing it if it does not close in time); no failure is reported. */

@@ -15,6 +15,9 @@ export interface KioskLaunchChoices {
   readonly debugPort?: number | undefined;
 }
 
+/** The most the browser's disk cache may take in the kiosk profile. */
+export const KIOSK_DISK_CACHE_BYTES = 100 * 1024 * 1024;
+
 /**
  * The switches of the kiosk window: full screen from the first window on (`--kiosk`
  * takes effect only there: the browser's first window is the kiosk's), at the screen's
@@ -24,6 +27,7 @@ export interface KioskLaunchChoices {
  * history.
  */
 export function kioskSwitches(screen: ScreenSize): string[] {
+  const diskCache = `--disk-cache-size=${KIOSK_DISK_CACHE_BYTES}`;
   return [
     '--kiosk',
     '--window-position=0,0',
@@ -49,6 +53,8 @@ export function kioskSwitches(screen: ScreenSize): string[] {
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',
+    // The profile lives for months on a small card: its cache must stay within bounds.
+    diskCache,
   ];
 }
 

@@ -3,6 +3,7 @@ import { printLine } from '../../core/console.js';
 import type { HostStatus } from '../server/host-status.js';
 import { findKioskBrowser } from './browser-executable.js';
 import { runsAsRoot } from './launch-options.js';
+import { removeProfileLeftovers } from './kiosk-profile.js';
 import { KioskSession, type KioskSessionOptions } from './kiosk-session.js';
 import { RestartBudget } from './restart-budget.js';
 import { measureScreen, type ScreenSize } from './screen-size.js';
@@ -25,8 +26,8 @@ export interface StartKioskOptions {
   readonly dataDir: string;
   /** The browser setting; absent means Chromium on PATH. */
   readonly browserPath?: string | undefined;
-  /** The health fields the kiosk owns (`browserRestarts`) and reads (`lastUiHeartbeat`). */
-  readonly status: Pick<HostStatus, 'browserRestarts' | 'lastUiHeartbeat'>;
+  /** The health fields the kiosk owns (`browserRestarts`, `lastRestartReason`) and reads (`lastUiHeartbeat`). */
+  readonly status: Pick<HostStatus, 'browserRestarts' | 'lastRestartReason' | 'lastUiHeartbeat'>;
   /** How long the UI may stay silent before its browser is replaced; absent: not watched. */
   readonly heartbeatTimeoutMs?: number;
   /** For the tests: no window at all (the same guard and watchdog). */
@@ -60,6 +61,8 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskWatch
     screen = measured.size;
     printLine(`Kiosk: screen ${screen.width}x${screen.height} (from ${measured.from})`);
   }
+  const profileDir = join(options.dataDir, PROFILE_FOLDER);
+  await removeProfileLeftovers(profileDir);
   const shell = new KioskWatchdog(
     {
       executablePath,
@@ -69,7 +72,7 @@ export async function startKiosk(options: StartKioskOptions): Promise<KioskWatch
       env,
       extraArgs: options.extraArgs ?? [],
       debugPort: options.debugPort,
-      profileDir: join(options.dataDir, PROFILE_FOLDER),
+      profileDir,
       uiAddress: options.uiAddress,
     },
     options,
@@ -201,6 +204,7 @@ export class KioskWatchdog {
         this.#budget.record(Date.now());
         this.#restarts += 1;
         this.#status.browserRestarts = this.#restarts;
+        this.#status.lastRestartReason = attempt;
         printLine(`Kiosk: ${attempt}; starting the browser again (restart ${this.#restarts})`);
         attempt = await this.#attempt();
       }

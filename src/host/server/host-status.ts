@@ -17,9 +17,16 @@ export class HostStatus {
   brokerConnected: boolean | null = null;
   lastServerContact: Date | null = null;
   browserRestarts: number | null = null;
+  /** Why the kiosk browser was last started again. */
+  lastRestartReason: string | null = null;
   lastUiHeartbeat: Date | null = null;
   /** What the page shows, as it last said. */
   screen: ScreenState | null = null;
+  /**
+   * Since when the page has said its screen is idle (the idle return); null while a
+   * visitor is there, or before the page has said.
+   */
+  idleSince: Date | null = null;
   /** The page's JS heap, from its last heartbeat, where the browser tells it. */
   pageHeapBytes: number | null = null;
   /** The device's report, from the composition root. */
@@ -37,6 +44,7 @@ export class HostStatus {
       lastServerContact: this.lastServerContact?.toISOString() ?? null,
       browserRestarts: this.browserRestarts,
       lastUiHeartbeat: this.lastUiHeartbeat?.toISOString() ?? null,
+      screenIdleSince: this.idleSince?.toISOString() ?? null,
     };
   }
 }

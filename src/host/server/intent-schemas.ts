@@ -64,6 +64,7 @@ export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams
     sectionId: z.string().max(1_000).nullable(),
   }),
   recordUsage: USAGE_REPORT,
+  idleState: z.strictObject({ idle: z.boolean() }),
 };
 
 export function isIntentName(name: string): name is IntentName {

@@ -146,6 +146,11 @@ export class LocalServer implements Broadcaster {
     return `${this.origin}/?${LOCAL_API.tokenParam}=${this.#requireGuard().token}`;
   }
 
+  /** The name of the cookie that lets the page load its own files; it must outlive a visitor's data. */
+  get pageCookieName(): string {
+    return this.#requireGuard().cookieName;
+  }
+
   /** Sets the handler of `intent`; the returned function removes it. */
   handle<K extends IntentName>(intent: K, handler: IntentHandler<K>): () => void {
     return this.#dispatcher.handle(intent, handler);
@@ -281,6 +286,9 @@ export class LocalServer implements Broadcaster {
 
   #onSocket(client: WebSocket): void {
     this.#clients.add(client);
+    // A page that connects (a reload, a new browser) has not said its screen is idle:
+    // until it does, a visitor may be at it.
+    this.status.idleSince = null;
     client.on('close', () => this.#clients.delete(client));
     client.on('error', (error) => this.#reportError(`UI socket: ${error.message}`));
     client.on('message', (data, isBinary) => this.#onFrame(client, data, isBinary));

@@ -13,7 +13,7 @@ export function oneConsoleLine(text: string): string {
 /**
  * The intents the server answers itself: the UI's console lines, which are the
  * program's console lines too and so go to the host's stdout as one line each, and the
- * UI's heartbeat, which the status keeps for the watchdog.
+ * UI's heartbeat and its idle state, which the status keeps for the watchdog.
  */
 export function handleUiConsoleIntents(
   dispatcher: IntentDispatcher,
@@ -27,5 +27,9 @@ export function handleUiConsoleIntents(
   });
   dispatcher.handle('screenState', (screen) => {
     status.screen = screen;
+  });
+  dispatcher.handle('idleState', ({ idle }) => {
+    if (!idle) status.idleSince = null;
+    else status.idleSince ??= now();
   });
 }

@@ -45,6 +45,8 @@ export interface BrokerSessionParts {
   readonly toasts: ToastSink;
   /** The mqtt.js clients, reaching the broker as the settings say, unless given. */
   readonly brokerClients?: BrokerClientFactory;
+  /** The order jitter in force, asked at each order; the setting's value when not given. */
+  readonly orderJitterMs?: () => number;
 }
 
 /**
@@ -64,7 +66,7 @@ export function configureBrokerSession(parts: BrokerSessionParts): void {
       password: parts.settings.brokerPassword,
     },
     port: parts.settings.brokerPort,
-    orderJitterMs: parts.settings.orderJitterMs,
+    orderJitterMs: parts.orderJitterMs ?? parts.settings.orderJitterMs,
   });
 }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context/app-context.js';
 import type { UsageState } from '../../core/usage/usage-event.js';
-import type { DeviceState } from '../../protocol/messages.js';
+import type { DeviceState, SettingState } from '../../protocol/messages.js';
 import type { DeviceFacts } from '../adapters/device/device-info-helper.js';
 import type { HostStatus } from '../server/host-status.js';
 import { PLAYER_VERSION } from '../version.js';
@@ -12,6 +12,8 @@ export interface DeviceStateSources {
   readonly facts: () => DeviceFacts;
   /** Whether the grid shows the kept copy of an earlier answer. */
   readonly showingKeptCopy: () => boolean;
+  /** The remotely settable settings in force; none when not given. */
+  readonly settings?: () => Readonly<Record<string, SettingState>>;
   readonly startedAt: Date;
   readonly now?: () => Date;
   readonly rssBytes?: () => number;
@@ -39,8 +41,10 @@ export function deviceState(sources: DeviceStateSources): DeviceState {
     wlanAddress: facts.wlanAddress ?? null,
     ethAddress: facts.ethAddress ?? null,
     browserRestarts: status.browserRestarts,
+    lastRestartReason: status.lastRestartReason,
     hostRssBytes: (sources.rssBytes ?? (() => process.memoryUsage.rss()))(),
     pageHeapBytes: status.pageHeapBytes,
     usage: sources.usage?.() ?? null,
+    settings: sources.settings?.() ?? {},
   };
 }

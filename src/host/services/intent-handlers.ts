@@ -27,7 +27,8 @@ export interface ScreenServices {
 /** The run's settings as the screens see them; they do not change while the player runs. */
 export interface SettingsViews {
   readonly mapSettings: IntentResult<'mapSettings'>;
-  readonly screenSettings: IntentResult<'screenSettings'>;
+  /** Asked at each request: an operator may change them from afar. */
+  readonly screenSettings: () => IntentResult<'screenSettings'>;
 }
 
 /** Records as they travel: their JSON forms, an empty entry as null. */
@@ -64,7 +65,7 @@ export function registerIntentHandlers(
 export function registerSettingsViews(registry: IntentRegistry, views: SettingsViews): () => void {
   const removers = [
     registry.handle('mapSettings', () => views.mapSettings),
-    registry.handle('screenSettings', () => views.screenSettings),
+    registry.handle('screenSettings', () => views.screenSettings()),
   ];
   return () => removers.forEach((remove) => remove());
 }

@@ -142,6 +142,7 @@ export class HostConnection {
     sections: new Set(),
     command: new Set(),
     screenshotRequest: new Set(),
+    screenSettings: new Set(),
   };
   readonly #statusListeners = new Set<(open: boolean) => void>();
   #socket: HostSocket | undefined;

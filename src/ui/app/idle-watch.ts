@@ -12,18 +12,24 @@ export const ACTIVITY_EVENTS = [
 /**
  * Calls `onIdle` once after `timeoutMs` without a visitor's activity, and again after each
  * further quiet spell. While something holds the screen busy (a playing video) it never
- * goes idle. A timeout of 0 turns it off.
+ * goes idle. A timeout of 0 turns it off. `onActive`, where given, is called at the first
+ * activity (or hold) after the screen went idle.
  */
 export class IdleWatch {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #holds = 0;
   #stopped = false;
-  readonly #onActivity = (): void => this.#restart();
+  #idle = false;
+  readonly #onActivity = (): void => {
+    this.#wake();
+    this.#restart();
+  };
 
   constructor(
     private readonly timeoutMs: number,
     private readonly onIdle: () => void,
     private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+    private readonly onActive?: () => void,
   ) {
     if (timeoutMs <= 0) return;
     // Capture: a viewer that stops an event from going on still saw a visitor.
@@ -35,6 +41,7 @@ export class IdleWatch {
 
   /** Keeps the screen busy until the returned function is called. */
   hold(): () => void {
+    this.#wake();
     this.#holds++;
     clearTimeout(this.#timer);
     let released = false;
@@ -58,9 +65,16 @@ export class IdleWatch {
     clearTimeout(this.#timer);
     if (this.#stopped || this.timeoutMs <= 0 || this.#holds > 0) return;
     this.#timer = setTimeout(() => {
+      this.#idle = true;
       this.onIdle();
       this.#restart();
     }, this.timeoutMs);
+  }
+
+  #wake(): void {
+    if (!this.#idle) return;
+    this.#idle = false;
+    this.onActive?.();
   }
 }
 

@@ -65,6 +65,8 @@ function stateOf(): DeviceState {
     hostRssBytes: 0,
     pageHeapBytes: null,
     usage: null,
+    lastRestartReason: null,
+    settings: {},
   };
 }
 
@@ -100,6 +102,10 @@ describe('two brokers, the one in use killed', () => {
       restartBrowser: refuse,
       identify: refuse,
       screenshot: refuse,
+      settings: refuse,
+      logs: () => {
+        throw new Error('not in this test');
+      },
       home: () => {
         homes.push('home');
         return Promise.resolve();

@@ -1,9 +1,9 @@
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLineSink } from '../../../src/core/console.js';
-import { prepareProfile } from '../../../src/host/kiosk/kiosk-profile.js';
+import { prepareProfile, removeProfileLeftovers } from '../../../src/host/kiosk/kiosk-profile.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -61,5 +61,38 @@ describe('prepareProfile', () => {
     }
     expect(preferencesOf(profile)).toEqual(after);
     expect(lines).toEqual(printed);
+  });
+});
+
+describe('removeProfileLeftovers', () => {
+  it("removes the browser's crash dumps and metrics files, and nothing else", async () => {
+    const profile = profileWith('{}');
+    mkdirSync(join(profile, 'Crash Reports', 'pending'), { recursive: true });
+    writeFileSync(
+      join(profile, 'Crash Reports', 'pending', 'a.dmp'),
+      Buffer.alloc(2 * 1024 * 1024),
+    );
+    mkdirSync(join(profile, 'BrowserMetrics'));
+    writeFileSync(join(profile, 'BrowserMetrics', 'BrowserMetrics-1.pma'), 'metrics');
+    writeFileSync(join(profile, 'BrowserMetrics-spare.pma'), 'spare');
+    writeFileSync(join(profile, 'Local State'), '{}');
+    const lines: string[] = [];
+    const restore = setLineSink((line) => lines.push(line));
+    try {
+      await removeProfileLeftovers(profile);
+      await removeProfileLeftovers(profile);
+    } finally {
+      setLineSink(restore);
+    }
+    expect(readdirSync(profile).sort()).toEqual(['Default', 'Local State']);
+    expect(lines).toEqual([
+      "Kiosk: removed the browser's crash dumps and metrics files from its profile (BrowserMetrics, BrowserMetrics-spare.pma, Crash Reports; 2.0 MB)",
+    ]);
+  });
+
+  it('has nothing to do for a profile not made yet', async () => {
+    await expect(
+      removeProfileLeftovers(join(tmpdir(), 'pavilo-no-such-profile')),
+    ).resolves.toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KioskLaunchError } from '../../../src/host/kiosk/kiosk-errors.js';
-import { KioskSession } from '../../../src/host/kiosk/kiosk-session.js';
+import { KioskSession, partitionedStorageKey } from '../../../src/host/kiosk/kiosk-session.js';
 
 let profileDir: string | undefined;
 
@@ -51,5 +51,30 @@ describe('KioskSession.launch', () => {
     const error = await launchWith(executable);
     expect(error).toBeInstanceOf(KioskLaunchError);
     expect((error as Error).message).toMatch(message);
+  });
+});
+
+describe('partitionedStorageKey', () => {
+  it.each([
+    [
+      'a site on a domain',
+      'https://museum.example',
+      'http://127.0.0.1:8686',
+      'https://museum.example/^0http://127.0.0.1',
+    ],
+    [
+      'a site on another loopback name',
+      'http://localhost:9000',
+      'http://127.0.0.1:8686',
+      'http://localhost:9000/^0http://127.0.0.1',
+    ],
+    [
+      "a site on the UI's host and another port",
+      'http://127.0.0.1:9000',
+      'http://127.0.0.1:8686',
+      undefined,
+    ],
+  ])('is the framed origin under the top site for %s', (_name, origin, top, key) => {
+    expect(partitionedStorageKey(origin, top)).toBe(key);
   });
 });

@@ -189,6 +189,7 @@ describe('status view', () => {
       lastServerContact: '2024-05-01T10:00:00.000Z',
       browserRestarts: null,
       lastUiHeartbeat: null,
+      screenIdleSince: null,
     });
   });
 });

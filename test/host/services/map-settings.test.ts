@@ -56,7 +56,7 @@ async function withMapSettings(argv: string[], body: () => Promise<void>): Promi
   const map = await openMapSettings(fixture.server, settings);
   const stopAnswering = registerSettingsViews(fixture.server, {
     mapSettings: map.mapSettings,
-    screenSettings: { idleSeconds: settings.idleSeconds },
+    screenSettings: () => ({ idleSeconds: settings.idleSeconds }),
   });
   try {
     await body();

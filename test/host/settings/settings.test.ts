@@ -48,6 +48,36 @@ describe('parseSettings', () => {
       orderJitterMs: 0,
       usage: true,
       usageMaxEvents: 100_000,
+      memoryRestart: 512,
+      dailyRestart: undefined,
+      clearWebDataOnIdle: true,
+    });
+  });
+
+  it('reads the long-run care settings', () => {
+    expect(
+      settingsOf(['--daily-restart', '04:30', '--memory-restart', '0'], {
+        ...home,
+        PAVILO_CLEAR_WEB_DATA_ON_IDLE: 'off',
+      }),
+    ).toMatchObject({
+      dailyRestart: { hour: 4, minute: 30 },
+      memoryRestart: 0,
+      clearWebDataOnIdle: false,
+    });
+  });
+
+  it('tells where each setting that was set came from: a flag, a switch or a variable', () => {
+    const outcome = parseSettings(['--idle-seconds', '30', '--no-kiosk'], {
+      ...home,
+      PAVILO_IDLE_SECONDS: '60',
+      PAVILO_MEMORY_RESTART: '256',
+      PAVILO_ORDER_JITTER_MS: '',
+    });
+    expect(outcome.kind === 'settings' ? outcome.sources : undefined).toEqual({
+      idleSeconds: 'flag',
+      kiosk: 'flag',
+      memoryRestart: 'environment',
     });
   });
 
@@ -154,6 +184,13 @@ describe('parseSettings', () => {
     [['--usage', 'sometimes'], '--usage / PAVILO_USAGE'],
     [['--usage-max-events', '0'], '--usage-max-events / PAVILO_USAGE_MAX_EVENTS'],
     [['--usage-max-events', '1e5'], '--usage-max-events / PAVILO_USAGE_MAX_EVENTS'],
+    [['--memory-restart', '1e3'], '--memory-restart / PAVILO_MEMORY_RESTART'],
+    [['--daily-restart', '4:30'], '--daily-restart / PAVILO_DAILY_RESTART'],
+    [['--daily-restart', '24:00'], '--daily-restart / PAVILO_DAILY_RESTART'],
+    [
+      ['--clear-web-data-on-idle', 'sometimes'],
+      '--clear-web-data-on-idle / PAVILO_CLEAR_WEB_DATA_ON_IDLE',
+    ],
   ])('names the bad value of %j', (argv, name) => {
     const error = errorOf(argv);
     expect(error.problems).toHaveLength(1);
