@@ -41,6 +41,11 @@ describe('parseSettings', () => {
       idleSeconds: 120,
       pictureCacheMb: 500,
       orderJitterMs: 0,
+      openingHours: expect.objectContaining({ text: '', alwaysOpen: true }),
+      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      wakeMinutes: 5,
+      displayPower: 'auto',
+      rotation: 0,
     });
   });
 
