@@ -227,10 +227,11 @@ export class DisplayController {
     if (powerChanged) {
       const choice = await this.#chooseBackend(this.#settings.displayPower);
       printLine(choice.line);
-      const asleep = this.#applied?.power === 'off';
-      this.#backend = choice.backend;
-      // The new way takes over a sleeping screen: the old one wakes it first.
-      this.#applied = asleep ? { power: 'on', cover: false } : this.#applied;
+      await this.#queued(async () => {
+        // The old way wakes the screen it put to sleep; the new one then takes over.
+        if (this.#applied?.power === 'off') await this.#setScreen('on');
+        this.#backend = choice.backend;
+      });
     }
     await this.#update();
   }
@@ -267,7 +268,11 @@ export class DisplayController {
   }
 
   #update(): Promise<void> {
-    const run = this.#queue.then(() => this.#step());
+    return this.#queued(() => this.#step());
+  }
+
+  #queued(task: () => Promise<void>): Promise<void> {
+    const run = this.#queue.then(task);
     this.#queue = run.catch(() => undefined);
     return run;
   }
