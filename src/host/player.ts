@@ -10,7 +10,9 @@ import { DeviceInfoHelper, type DeviceInfoOptions } from './adapters/device/devi
 import { FleetChannel } from './fleet/fleet-channel.js';
 import { hostCommandTargets } from './fleet/host-command-targets.js';
 import { PageScreenshots } from './fleet/page-screenshots.js';
-import { launchKiosk } from './kiosk/kiosk-launch.js';
+import type { DisplayController } from './display/display-controller.js';
+import { firstDisplayView, openDisplay, type DisplayParts } from './display/open-display.js';
+import { launchKiosk, type KioskDisplay } from './kiosk/kiosk-launch.js';
 import type { KioskWatchdog } from './kiosk/start-kiosk.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
 import { PictureWarmer, type WarmablePictures } from './pictures/picture-warmer.js';
@@ -68,7 +70,10 @@ export interface PlayerParts {
   readonly launchKiosk?: (
     settings: Settings,
     server: LocalServer,
+    display: KioskDisplay,
   ) => Promise<KioskWatchdog | undefined>;
+  /** The display tools, their environment and the clock of the opening hours; the machine's when not given. */
+  readonly display?: DisplayParts;
   /** Opens the kept pictures. */
   readonly openPictures?: (settings: Settings) => Promise<WarmablePictures>;
   /** Reads the stored context and chooses the first screen. */
@@ -89,6 +94,8 @@ export interface PlayerRun {
   readonly appContext: AppContext;
   readonly database: DatabaseHelper;
   readonly sections: SectionsService;
+  /** The display's power and the page's turn; its `applySettings` takes new values live. */
+  readonly display: DisplayController;
 }
 
 /**
@@ -109,8 +116,14 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   const noUi = missingUiLine(uiRoot);
   if (noUi !== undefined) printLine(noUi);
   server.broadcast({ type: 'startup', state: 'waiting' });
+  // The page is served turned from its first frame.
+  server.broadcast({ type: 'display', ...firstDisplayView(settings) });
+  // The kiosk starts before the display is set up: it asks for it once it is there.
+  const displayRef: { current?: DisplayController } = {};
   // The screen comes up at once and shows the wait; start-up goes on meanwhile.
-  const kiosk = (parts.launchKiosk ?? launchKiosk)(settings, server);
+  const kiosk = (parts.launchKiosk ?? launchKiosk)(settings, server, {
+    asleep: () => displayRef.current?.asleep ?? false,
+  });
   // A stop closes the browser before the player exits, also one still being launched.
   shutdown.add(async () => (await kiosk)?.stop());
 
@@ -124,6 +137,11 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   const onScreens = new BroadcastToastSink(server);
   const toasts = parts.logToasts === false ? onScreens : teeToastSink(onScreens, printingToastSink);
   const { database, broker } = parts.connect({ server, deviceIdentity, toasts });
+  // A start in closed hours comes up asleep.
+  const shownDisplay = await openDisplay(settings, server, parts.display);
+  displayRef.current = shownDisplay;
+  shutdown.add(async () => shownDisplay.stop());
+  server.handle('displayTouch', () => shownDisplay.touch());
 
   const pictures = await (parts.openPictures ?? openPictureCache)(settings);
   server.servePictures(pictures);
@@ -148,6 +166,7 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
       facts: () => deviceIdentity.quietFacts(),
       showingKeptCopy: () => sections.showingKeptCopy,
       startedAt,
+      display: () => ({ report: shownDisplay.report, clockTrusted: shownDisplay.clockTrusted }),
     });
   server.status.deviceReport = report;
   // The operators' view of the device and their commands, beside the remote orders.
@@ -157,10 +176,17 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   );
   const fleet = new FleetChannel({
     report,
-    targets: hostCommandTargets({ appContext, pages: server, kiosk: () => kiosk, pageScreenshots }),
+    targets: hostCommandTargets({
+      appContext,
+      pages: server,
+      kiosk: () => kiosk,
+      pageScreenshots,
+      display: shownDisplay,
+    }),
   });
   broker.addChannel(fleet);
   appContext.addListener(() => fleet.stateMayHaveChanged());
+  shownDisplay.onChange(() => fleet.stateMayHaveChanged());
   shutdown.add(async () => fleet.stop());
   const map = await openMapSettings(server, settings);
   registerIntentHandlers(server, {
@@ -179,5 +205,5 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   startup.confirmLater?.(appContext).catch((error: unknown) => {
     printLine(`Exception: ${String(error)}`);
   });
-  return { settings, server, initialRoute, appContext, database, sections };
+  return { settings, server, initialRoute, appContext, database, sections, display: shownDisplay };
 }

@@ -121,6 +121,8 @@ export interface IntentMap {
   };
   /** What the page shows now: its screen's route and the section open in it. */
   screenState: { params: ScreenState; result: undefined };
+  /** A visitor's touch while the display sleeps, or while a touch keeps it awake. */
+  displayTouch: { params: NoParams; result: undefined };
 }
 
 export type IntentName = keyof IntentMap;
@@ -183,6 +185,22 @@ export interface HostEventMap {
     readonly configurationId: string | null;
     readonly sections: (JsonObject | null)[] | null;
   };
+  /** How the page must draw the display: asleep (under its black cover or not) and turned. */
+  display: DisplayView;
+}
+
+/** The page's turns, clockwise, in degrees. */
+export type PageRotation = 0 | 90 | 180 | 270;
+
+/** What the page is told of the display, first on connecting and after every change. */
+export interface DisplayView {
+  /** Whether the display sleeps: the page then takes the first touch to wake it, and nothing else. */
+  readonly asleep: boolean;
+  /** Whether the page draws the black cover (the display cannot be turned off otherwise). */
+  readonly cover: boolean;
+  /** Whether a touch woke the display, so that further touches keep it awake. */
+  readonly wokenByTouch: boolean;
+  readonly rotation: PageRotation;
 }
 
 export type HostEventType = keyof HostEventMap;
@@ -228,6 +246,19 @@ export interface DeviceState {
   readonly browserRestarts: number | null;
   readonly hostRssBytes: number;
   readonly pageHeapBytes: number | null;
+  /** The display's power, why, how it is switched and when it changes next. */
+  readonly display?: DisplayReport;
+  /** False while the clock reads earlier than the player's build date: the schedule then waits. */
+  readonly clockTrusted?: boolean;
+}
+
+/** The display in the device's state. */
+export interface DisplayReport {
+  readonly power: 'on' | 'off';
+  readonly reason: 'schedule' | 'command' | 'touch' | 'always-open';
+  readonly backend: 'dpms' | 'wlr' | 'cec' | 'cover';
+  /** ISO 8601 (UTC) time of the next planned change; null when none is planned. */
+  readonly nextChange: string | null;
 }
 
 /** The JSON of the status view. Fields stay null until their owner reports. */

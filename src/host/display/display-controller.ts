@@ -1,33 +1,16 @@
 import { printLine } from '../../core/console.js';
 import type { DisplayPowerSetting, Rotation } from '../settings.js';
-import type {
-  DisplayBackend,
-  DisplayBackendChoice,
-  DisplayBackendName,
-} from './display-backends.js';
+
+import type { DisplayReport, DisplayView } from '../../protocol/messages.js';
+import type { DisplayBackend, DisplayBackendChoice } from './display-backends.js';
 import type { OpeningHours } from './opening-hours.js';
 
-export type DisplayPower = 'on' | 'off';
-export type DisplayReason = 'schedule' | 'command' | 'touch' | 'always-open';
-
-/** The display as the device's state reports it. */
-export interface DisplayReport {
-  readonly power: DisplayPower;
-  readonly reason: DisplayReason;
-  readonly backend: DisplayBackendName;
-  /** ISO 8601 (UTC) time of the next change that is planned; null when none is. */
-  readonly nextChange: string | null;
-}
+export type { DisplayReport };
+export type DisplayPower = DisplayReport['power'];
+export type DisplayReason = DisplayReport['reason'];
 
 /** What the page must know of the display: whether it sleeps, under the cover, and its turn. */
-export interface PageDisplayView {
-  readonly asleep: boolean;
-  /** Whether the page itself draws the black cover (the backend's or its fallback). */
-  readonly cover: boolean;
-  /** Whether a touch now keeps the display awake longer (it was woken by one). */
-  readonly wokenByTouch: boolean;
-  readonly rotation: Rotation;
-}
+export type PageDisplayView = DisplayView;
 
 /** A touch that woke the sleeping display, for whoever counts them. */
 export interface DisplayWakeEvent {

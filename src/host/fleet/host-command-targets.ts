@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context/app-context.js';
 import type { HostEvent } from '../../protocol/messages.js';
+import type { DisplayController } from '../display/display-controller.js';
 import type { KioskWatchdog } from '../kiosk/start-kiosk.js';
 import { setLanguage } from '../services/language.js';
 import type { PageScreenshots } from './page-screenshots.js';
@@ -13,6 +14,8 @@ export interface HostCommandParts {
   readonly kiosk: () => Promise<KioskWatchdog | undefined>;
   /** Screenshots of the page itself, where there is no kiosk browser. */
   readonly pageScreenshots: Pick<PageScreenshots, 'take'>;
+  /** The display's power and the page's turn. */
+  readonly display: Pick<DisplayController, 'command' | 'pageView'>;
 }
 
 const NO_KIOSK = 'No kiosk browser runs (kiosk mode is off, or there is no display)';
@@ -49,7 +52,11 @@ export function hostCommandTargets(parts: HostCommandParts): CommandTargets {
     },
     async screenshot() {
       const shell = await parts.kiosk();
-      return shell === undefined ? parts.pageScreenshots.take() : shell.screenshot();
+      // The page draws itself as the visitor sees it; the browser's picture is turned back.
+      return shell === undefined
+        ? parts.pageScreenshots.take()
+        : shell.screenshot(parts.display.pageView.rotation);
     },
+    displayPower: (power, minutes) => parts.display.command(power, minutes),
   };
 }

@@ -1,14 +1,27 @@
 import { isJsonObject } from '../../core/json.js';
 
 /** The commands an operator can send a device. */
-export const COMMANDS = ['reload', 'restart-browser', 'home', 'identify', 'screenshot'] as const;
+export const COMMANDS = [
+  'reload',
+  'restart-browser',
+  'home',
+  'identify',
+  'screenshot',
+  'display-off',
+  'display-on',
+] as const;
 export type CommandName = (typeof COMMANDS)[number];
 
 /** A command as it arrives: its id (echoed in the answer) and what to do. */
 export interface RemoteCommand {
   readonly id: string;
   readonly command: CommandName;
+  /** For "display-off" and "display-on": how long, in minutes; absent: until the next scheduled change. */
+  readonly minutes?: number;
 }
+
+/** The most minutes a display command may hold: a week. */
+export const MAX_DISPLAY_MINUTES = 7 * 24 * 60;
 
 /** The answer to one command. */
 export interface CommandResult {
@@ -49,6 +62,23 @@ export function readCommand(text: string): RemoteCommand | CommandResult {
       error: `Unknown command ${JSON.stringify(command)}; known: ${COMMANDS.join(', ')}`,
     };
   }
+  if (command === 'display-off' || command === 'display-on') {
+    const { minutes } = value;
+    if (minutes === undefined) return { id, command };
+    if (
+      typeof minutes !== 'number' ||
+      !Number.isInteger(minutes) ||
+      minutes < 1 ||
+      minutes > MAX_DISPLAY_MINUTES
+    ) {
+      return {
+        id,
+        ok: false,
+        error: `"minutes" must be a whole number from 1 to ${MAX_DISPLAY_MINUTES}`,
+      };
+    }
+    return { id, command, minutes };
+  }
   return { id, command };
 }
 
@@ -64,6 +94,8 @@ export interface CommandTargets {
   identify(): Promise<void>;
   /** A JPEG of the screen. */
   screenshot(): Promise<Uint8Array>;
+  /** Turns the display on or off for `minutes`, or until the next scheduled change. */
+  displayPower(power: 'on' | 'off', minutes: number | undefined): Promise<void>;
 }
 
 /** Runs `command`; the picture of a screenshot comes along with its answer. */
@@ -84,6 +116,13 @@ export async function runCommand(
         break;
       case 'identify':
         await targets.identify();
+        break;
+      case 'display-off':
+      case 'display-on':
+        await targets.displayPower(
+          command.command === 'display-on' ? 'on' : 'off',
+          command.minutes,
+        );
         break;
       case 'screenshot': {
         const picture = await targets.screenshot();

@@ -8,6 +8,7 @@ import { KioskLaunchError } from './kiosk-errors.js';
 import { prepareProfile } from './kiosk-profile.js';
 import { kioskScreenshot } from './kiosk-screenshot.js';
 import { KioskTargets } from './kiosk-targets.js';
+import type { Turn } from './turned-picture.js';
 import { kioskArguments, type KioskLaunchChoices } from './launch-options.js';
 import { NavigationGuard } from './navigation-guard.js';
 import { PopupCloser } from './popup-closer.js';
@@ -130,9 +131,9 @@ export class KioskSession {
     }
   }
 
-  /** A JPEG of what the kiosk's page shows (see `kioskScreenshot`). */
-  screenshot(): Promise<Uint8Array> {
-    return kioskScreenshot(this.#page);
+  /** A JPEG of what the kiosk's page shows, turned back by `turn` (see `kioskScreenshot`). */
+  screenshot(turn: Turn = 0): Promise<Uint8Array> {
+    return kioskScreenshot(this.#page, turn);
   }
 
   /** Closes the browser (killing it if it does not close in time); no failure is reported. */

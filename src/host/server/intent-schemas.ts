@@ -29,6 +29,7 @@ export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams
     route: z.enum(['/main', '/config', '/previous']),
     sectionId: z.string().max(1_000).nullable(),
   }),
+  displayTouch: none,
 };
 
 export function isIntentName(name: string): name is IntentName {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context/app-context.js';
-import type { DeviceState } from '../../protocol/messages.js';
+import type { DeviceState, DisplayReport } from '../../protocol/messages.js';
 import type { DeviceFacts } from '../adapters/device/device-info-helper.js';
 import type { HostStatus } from '../server/host-status.js';
 import { PLAYER_VERSION } from '../version.js';
@@ -14,6 +14,8 @@ export interface DeviceStateSources {
   readonly startedAt: Date;
   readonly now?: () => Date;
   readonly rssBytes?: () => number;
+  /** The display's power and whether the clock is trusted with its schedule. */
+  readonly display?: () => { readonly report: DisplayReport; readonly clockTrusted: boolean };
 }
 
 /** The device's report of itself, as it is now. */
@@ -21,6 +23,7 @@ export function deviceState(sources: DeviceStateSources): DeviceState {
   const context = sources.appContext.getContext();
   const facts = sources.facts();
   const { status } = sources;
+  const display = sources.display?.();
   return {
     deviceId: context?.deviceId ?? null,
     identifier: facts.identifier ?? null,
@@ -38,5 +41,8 @@ export function deviceState(sources: DeviceStateSources): DeviceState {
     browserRestarts: status.browserRestarts,
     hostRssBytes: (sources.rssBytes ?? (() => process.memoryUsage.rss()))(),
     pageHeapBytes: status.pageHeapBytes,
+    ...(display === undefined
+      ? {}
+      : { display: display.report, clockTrusted: display.clockTrusted }),
   };
 }

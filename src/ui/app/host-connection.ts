@@ -142,6 +142,7 @@ export class HostConnection {
     sections: new Set(),
     command: new Set(),
     screenshotRequest: new Set(),
+    display: new Set(),
   };
   readonly #statusListeners = new Set<(open: boolean) => void>();
   #socket: HostSocket | undefined;

@@ -29,7 +29,7 @@ const panelStyle: CSSProperties = {
   left: 24,
   zIndex: 1500,
   minWidth: 360,
-  maxWidth: 'calc(100vw - 48px)',
+  maxWidth: 'calc(100cqw - 48px)',
   padding: '16px 20px',
   borderRadius: 12,
   background: 'rgba(33, 33, 33, 0.94)',
