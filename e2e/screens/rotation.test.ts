@@ -99,8 +99,8 @@ describe.sequential('a page turned for a screen on its side', () => {
         }),
       ).toEqual([VIEWPORT.height, VIEWPORT.width]);
       // The glass, for a person to look at: the grid turned on it.
-    await scene.screenshot(`rotation-${turn}`);
-    const [first, second] = tiles;
+      await scene.screenshot(`rotation-${turn}`);
+      const [first, second] = tiles;
       if (first === undefined || second === undefined) throw new Error('Too few tiles');
       expect(firstTileCorner(first)).toBe(true);
 
