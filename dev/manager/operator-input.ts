@@ -1,7 +1,11 @@
 import { z } from 'zod';
 import { DateTimeFormatError } from '../../src/core/records/date-time.js';
 import { SectionDTO } from '../../src/core/records/section-dto.js';
-import { COMMANDS, type CommandName } from '../../src/host/fleet/remote-commands.js';
+import {
+  COMMANDS,
+  MAX_DISPLAY_MINUTES,
+  type CommandName,
+} from '../../src/host/fleet/remote-commands.js';
 import { InvalidInputError } from './errors.js';
 import type { FaultPlan } from './faults.js';
 import type { ConfigurationChange } from './store.js';
@@ -31,7 +35,11 @@ const deviceMove = z.strictObject({
   configurationId: z.string().min(1, 'must not be empty').max(200),
 });
 
-const deviceCommand = z.strictObject({ command: z.enum(COMMANDS) });
+const deviceCommand = z.strictObject({
+  command: z.enum(COMMANDS),
+  // For display-on and display-off: how long; absent, until the next scheduled change.
+  minutes: z.int().min(1).max(MAX_DISPLAY_MINUTES).optional(),
+});
 
 const faultPlan = z
   .strictObject({
@@ -74,8 +82,12 @@ export function parseDeviceMove(json: unknown): { readonly configurationId: stri
 }
 
 /** An operator's command for a device: one of the commands the players carry out. */
-export function parseDeviceCommand(json: unknown): { readonly command: CommandName } {
-  return parse(deviceCommand, json);
+export function parseDeviceCommand(json: unknown): {
+  readonly command: CommandName;
+  readonly minutes?: number;
+} {
+  const { command, minutes } = parse(deviceCommand, json);
+  return minutes === undefined ? { command } : { command, minutes };
 }
 
 export function parseFaultPlan(json: unknown): FaultPlan {

@@ -89,9 +89,13 @@ export function operatorRoutes({
       pattern: '/operator/api/devices/:id/commands',
       handler: async (request) => {
         const deviceId = request.params['id'] as string;
-        const { command } = parseDeviceCommand(await jsonBody(request));
+        const { command, minutes } = parseDeviceCommand(await jsonBody(request));
         const id = randomBytes(6).toString('hex');
-        const published = await announce(`${deviceTopic(deviceId)}/command`, { id, command });
+        const published = await announce(`${deviceTopic(deviceId)}/command`, {
+          id,
+          command,
+          ...(minutes === undefined ? {} : { minutes }),
+        });
         return jsonReply(200, { id, published });
       },
     },

@@ -7,7 +7,8 @@
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceState } from '../../src/protocol/messages.js';
-import { registerThroughSetup, Scene } from '../support/scene.js';
+import { openPage } from '../support/browser.js';
+import { registerThroughSetup, Scene, VIEWPORT } from '../support/scene.js';
 
 /** Opening hours that are closed now: one hour, from two hours on (UTC). */
 const opensAt = new Date(Date.now() + 2 * 3_600_000);
@@ -138,6 +139,7 @@ describe.sequential('the display of a player that sleeps under its cover', () =>
             opensAt.getUTCHours(),
           ),
         ).toISOString(),
+        rotation: 0,
       });
     await scene.page.getByTestId('section-grid').waitFor();
   });
@@ -154,4 +156,37 @@ describe.sequential('the display of a player that sleeps under its cover', () =>
       expect(await cover().count()).toBe(0);
     },
   );
+
+  describe("the demo back office's operator page", () => {
+    it("shows the display's power, reason, next change and turn, and switches it", async () => {
+      const operatorPage = await openPage(scene.browser, { viewport: VIEWPORT });
+      try {
+        await operatorPage.goto(`${scene.restUrl}/operator`);
+        const power = operatorPage.getByTestId('display-power');
+        // The display is on by the last command, until the opening.
+        await expect
+          .poll(() => power.innerText(), { timeout: 20_000 })
+          .toBe('allumé (commande, cover)');
+        expect(await operatorPage.getByTestId('display-next-change').innerText()).toMatch(
+          /^jusqu’à \d/,
+        );
+        expect(await operatorPage.getByTestId('display-rotation').innerText()).toBe('rotation 0°');
+
+        await operatorPage.getByTestId('display-minutes').fill('10');
+        await operatorPage.getByRole('button', { name: 'Éteindre l’écran' }).click();
+        await cover().waitFor();
+        await expect
+          .poll(() => power.innerText(), { timeout: 20_000 })
+          .toBe('éteint (commande, cover)');
+        const until = Date.parse((await retainedState()).display?.nextChange ?? '');
+        expect(Math.abs(until - (Date.now() + 10 * 60_000))).toBeLessThan(60_000);
+
+        await operatorPage.getByRole('button', { name: 'Allumer l’écran' }).click();
+        await cover().waitFor({ state: 'detached' });
+        await expect.poll(() => power.innerText(), { timeout: 20_000 }).toMatch(/^allumé/);
+      } finally {
+        await operatorPage.context().close();
+      }
+    });
+  });
 });

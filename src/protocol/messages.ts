@@ -259,6 +259,8 @@ export interface DisplayReport {
   readonly backend: 'dpms' | 'wlr' | 'cec' | 'cover';
   /** ISO 8601 (UTC) time of the next planned change; null when none is planned. */
   readonly nextChange: string | null;
+  /** The page's turn, clockwise, in degrees. */
+  readonly rotation: PageRotation;
 }
 
 /** The JSON of the status view. Fields stay null until their owner reports. */

@@ -145,6 +145,7 @@ export class DisplayController {
       reason,
       backend: this.#backend.name,
       nextChange: nextChange === null ? null : new Date(nextChange).toISOString(),
+      rotation: this.#settings.rotation,
     };
   }
 

@@ -92,6 +92,7 @@ describe('DisplayController', () => {
       reason: 'schedule',
       backend: 'dpms',
       nextChange: monday('18:00').toISOString(),
+      rotation: 0,
     });
     expect(runner.lines).toEqual(['xset dpms force on']);
     expect(lines).toEqual(['Display: X11 DPMS through xset']);
@@ -173,6 +174,7 @@ describe('DisplayController', () => {
       reason: 'schedule',
       backend: 'dpms',
       nextChange: null,
+      rotation: 0,
     });
     // The clock is set (network time came): the schedule takes over at the next look.
     vi.setSystemTime(monday('22:30'));
@@ -254,6 +256,7 @@ describe('DisplayController', () => {
       reason: 'always-open',
       backend: 'cover',
       nextChange: null,
+      rotation: 90,
     });
     expect(lines.at(-1)).toBe(
       'Display: a black cover over the page (set by the display power setting)',
