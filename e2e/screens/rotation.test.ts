@@ -104,6 +104,15 @@ describe.sequential('a page turned for a screen on its side', () => {
       if (first === undefined || second === undefined) throw new Error('Too few tiles');
       expect(firstTileCorner(first)).toBe(true);
 
+      // Five taps in the visitor's top left corner open the installer panel.
+      const corner =
+        turn === 90 ? { x: VIEWPORT.width - 10, y: 10 } : { x: 10, y: VIEWPORT.height - 10 };
+      for (let tap = 0; tap < 5; tap++) await page.mouse.click(corner.x, corner.y);
+      await page.getByTestId('installer-panel').waitFor();
+      // A tap outside closes it.
+      await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2);
+      await page.getByTestId('installer-panel').waitFor({ state: 'detached' });
+
       // A tap where the visitor sees the second tile opens that tile.
       await page.mouse.click(second.x, second.y);
       await page.getByTestId('section-view').waitFor();

@@ -46,15 +46,3 @@ export class DisplayWatch {
     window.dispatchEvent(new Event('resize'));
   }
 }
-
-/** The page's size as the visitor sees it: the viewport's, turned with the page. */
-export function turnedSize(
-  viewport: { readonly width: number; readonly height: number },
-  root: { readonly dataset: DOMStringMap } | null,
-): { width: number; height: number } {
-  const rotation = root?.dataset['rotation'];
-  const sideways = rotation === '90' || rotation === '270';
-  return sideways
-    ? { width: viewport.height, height: viewport.width }
-    : { width: viewport.width, height: viewport.height };
-}

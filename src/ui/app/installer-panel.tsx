@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { LOCAL_API, type HealthView } from '../../protocol/messages.js';
 import { useAppContextMirror } from './app-context-mirror.js';
+import { pagePoint } from './turned-page.js';
 
 /** Taps in the corner that open the panel, and the time they must fall within. */
 export const PANEL_TAPS = 5;
@@ -66,7 +67,13 @@ export function InstallerPanel({ openSignal = 0 }: { readonly openSignal?: numbe
     const taps = new CornerTaps();
     const onPointer = (event: PointerEvent): void => {
       if (panel.current?.contains(event.target as Node) === false) setOpen(false);
-      if (taps.tap(event.clientX, event.clientY, event.timeStamp)) setOpen(true);
+      // The corner is the visitor's top left one, also on a turned page.
+      const at = pagePoint(
+        { x: event.clientX, y: event.clientY },
+        { width: window.innerWidth, height: window.innerHeight },
+        document.getElementById('root'),
+      );
+      if (taps.tap(at.x, at.y, event.timeStamp)) setOpen(true);
     };
     window.addEventListener('pointerdown', onPointer, { capture: true });
     return () => window.removeEventListener('pointerdown', onPointer, { capture: true });

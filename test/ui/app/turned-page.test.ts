@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { pagePoint, turnedSize } from '../../../src/ui/app/turned-page.js';
+
+const VIEWPORT = { width: 1280, height: 800 };
+const turned = (rotation?: string) => ({ dataset: rotation === undefined ? {} : { rotation } });
+
+describe('the turned page', () => {
+  it.each([
+    [undefined, { width: 1280, height: 800 }],
+    ['90', { width: 800, height: 1280 }],
+    ['180', { width: 1280, height: 800 }],
+    ['270', { width: 800, height: 1280 }],
+  ])('by %s is laid out at %o', (rotation, size) => {
+    expect(turnedSize(VIEWPORT, turned(rotation))).toEqual(size);
+  });
+
+  // The visitor's top left corner is where base.css turns the root's corner to: the
+  // viewport's top right at 90, bottom right at 180, bottom left at 270.
+  it.each([
+    [undefined, { x: 5, y: 5 }],
+    ['90', { x: 1275, y: 5 }],
+    ['180', { x: 1275, y: 795 }],
+    ['270', { x: 5, y: 795 }],
+  ])("by %s puts the visitor's top left corner at the viewport's %o", (rotation, client) => {
+    const at = pagePoint(client, VIEWPORT, turned(rotation));
+    expect(at.x).toBe(5);
+    expect(at.y).toBe(5);
+  });
+
+  it('maps the viewport onto the whole turned page', () => {
+    expect(pagePoint({ x: 0, y: 800 }, VIEWPORT, turned('90'))).toEqual({ x: 800, y: 1280 });
+    expect(pagePoint({ x: 1280, y: 0 }, VIEWPORT, turned('270'))).toEqual({ x: 800, y: 1280 });
+  });
+});
