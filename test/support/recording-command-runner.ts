@@ -1,4 +1,8 @@
-import type { CommandOutput, CommandRunner } from '../../src/host/display/command-runner.js';
+import type {
+  CommandOutput,
+  CommandRunner,
+  RunOptions,
+} from '../../src/host/display/command-runner.js';
 import { CommandNotFoundError } from '../../src/host/display/command-runner.js';
 
 /** One call the stand-in saw: the program, its arguments and what it was given on input. */
@@ -29,7 +33,8 @@ export class RecordingCommandRunner implements CommandRunner {
     );
   }
 
-  run(command: string, args: readonly string[], input?: string): Promise<CommandOutput> {
+  run(command: string, args: readonly string[], options: RunOptions = {}): Promise<CommandOutput> {
+    const { input } = options;
     this.calls.push({ command, args: [...args], ...(input === undefined ? {} : { input }) });
     const answer = this.answers[[command, ...args].join(' ')] ?? this.answers[command];
     if (answer === undefined || answer === 'missing') {

@@ -1,6 +1,13 @@
 import type { DisplayPowerSetting } from '../settings.js';
 import { CommandNotFoundError, type CommandOutput, type CommandRunner } from './command-runner.js';
 
+/**
+ * How long a look at a tool at start may take: a tool that hangs (a CEC bus that does
+ * not answer) must not hold up the player's start for long.
+ */
+export const PROBE_TIMEOUT_MS = 3_000;
+const PROBE = { timeoutMs: PROBE_TIMEOUT_MS } as const;
+
 /** The ways the player can put the display to sleep. */
 export type DisplayBackendName = 'dpms' | 'wlr' | 'cec' | 'cover';
 
@@ -35,6 +42,10 @@ const isSet = (value: string | undefined): value is string => value !== undefine
 
 const firstLine = (text: string): string => text.trim().split('\n', 1)[0] ?? '';
 
+/** How a tool's run went wrong, for a line. */
+const failure = (output: CommandOutput): string =>
+  output.code === null ? 'it took too long' : firstLine(output.stderr) || `exit ${output.code}`;
+
 /** Runs one tool call of a change; any exit but a clean one, or a complaint, fails the change. */
 async function change(
   runner: CommandRunner,
@@ -45,7 +56,7 @@ async function change(
 ): Promise<void> {
   let output: CommandOutput;
   try {
-    output = await runner.run(command, args, input);
+    output = await runner.run(command, args, input === undefined ? {} : { input });
   } catch (error) {
     throw new DisplayBackendError(
       error instanceof CommandNotFoundError ? error.message : String(error),
@@ -104,12 +115,11 @@ async function dpmsProblem(
   if (!isSet(env['DISPLAY'])) return 'DISPLAY is not set';
   let output: CommandOutput;
   try {
-    output = await runner.run('xset', ['q']);
+    output = await runner.run('xset', ['q'], PROBE);
   } catch (error) {
     return error instanceof CommandNotFoundError ? 'xset is not installed' : String(error);
   }
-  if (output.code !== 0)
-    return `xset q failed: ${firstLine(output.stderr) || `exit ${output.code}`}`;
+  if (output.code !== 0) return `xset q failed: ${failure(output)}`;
   if (/does not have the DPMS Extension/i.test(output.stdout)) {
     return 'the X server has no DPMS extension';
   }
@@ -133,14 +143,14 @@ async function wlrOutputs(
   if (!isSet(env['WAYLAND_DISPLAY'])) return { problem: 'WAYLAND_DISPLAY is not set' };
   let output: CommandOutput;
   try {
-    output = await runner.run('wlr-randr', []);
+    output = await runner.run('wlr-randr', [], PROBE);
   } catch (error) {
     return {
       problem: error instanceof CommandNotFoundError ? 'wlr-randr is not installed' : String(error),
     };
   }
   if (output.code !== 0) {
-    return { problem: `wlr-randr failed: ${firstLine(output.stderr) || `exit ${output.code}`}` };
+    return { problem: `wlr-randr failed: ${failure(output)}` };
   }
   const outputs = parseWlrOutputs(output.stdout);
   return outputs.length === 0 ? { problem: 'wlr-randr lists no output' } : { outputs };
@@ -149,11 +159,11 @@ async function wlrOutputs(
 async function cecProblem(runner: CommandRunner): Promise<string | undefined> {
   let output: CommandOutput;
   try {
-    output = await runner.run('cec-client', ['-l']);
+    output = await runner.run('cec-client', ['-l'], PROBE);
   } catch (error) {
     return error instanceof CommandNotFoundError ? 'cec-client is not installed' : String(error);
   }
-  if (output.code !== 0) return `cec-client -l failed: exit ${output.code}`;
+  if (output.code !== 0) return `cec-client -l failed: ${failure(output)}`;
   if (!/Found devices:\s*[1-9]/i.test(output.stdout)) return 'cec-client finds no CEC adapter';
   return undefined;
 }
