@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { LOCAL_API, type HealthView } from '../../protocol/messages.js';
 import { useAppContextMirror } from './app-context-mirror.js';
-import { pagePoint } from './turned-page.js';
+import { pagePoint } from '../platform/turned-page.js';
 
 /** Taps in the corner that open the panel, and the time they must fall within. */
 export const PANEL_TAPS = 5;

@@ -1,4 +1,4 @@
-import { turnedSize } from './turned-page.js';
+import { turnedSize } from '../platform/turned-page.js';
 import { HostConnectionError, type HostConnection } from './host-connection.js';
 
 /** The picture is scaled down to this width at most. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { turnedSize } from './turned-page.js';
+import { turnedSize } from '../platform/turned-page.js';
 import type { Size } from './size.js';
 
 export type { Size };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pagePoint, turnedSize } from '../../../src/ui/app/turned-page.js';
+import { pagePoint, pointInElement, turnedSize } from '../../../src/ui/platform/turned-page.js';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const turned = (rotation?: string) => ({ dataset: rotation === undefined ? {} : { rotation } });
@@ -31,4 +31,38 @@ describe('the turned page', () => {
     expect(pagePoint({ x: 0, y: 800 }, VIEWPORT, turned('90'))).toEqual({ x: 800, y: 1280 });
     expect(pagePoint({ x: 1280, y: 0 }, VIEWPORT, turned('270'))).toEqual({ x: 800, y: 1280 });
   });
+
+  it.each([undefined, '90', '180', '270'])(
+    "by %s finds a point in an element's own axes",
+    (rotation) => {
+      // An element 300 wide and 100 high at (40, 20) on the page; the point (50, 30) in it.
+      const corners = [
+        { x: 40, y: 20 },
+        { x: 340, y: 120 },
+      ];
+      const toClient = (point: { x: number; y: number }) => {
+        switch (rotation) {
+          case '90':
+            return { x: VIEWPORT.width - point.y, y: point.x };
+          case '180':
+            return { x: VIEWPORT.width - point.x, y: VIEWPORT.height - point.y };
+          case '270':
+            return { x: point.y, y: VIEWPORT.height - point.x };
+          default:
+            return point;
+        }
+      };
+      const [a, b] = corners.map(toClient) as [{ x: number; y: number }, { x: number; y: number }];
+      const box = {
+        left: Math.min(a.x, b.x),
+        top: Math.min(a.y, b.y),
+        right: Math.max(a.x, b.x),
+        bottom: Math.max(a.y, b.y),
+      };
+      expect(pointInElement(toClient({ x: 90, y: 50 }), box, VIEWPORT, turned(rotation))).toEqual({
+        x: 50,
+        y: 30,
+      });
+    },
+  );
 });

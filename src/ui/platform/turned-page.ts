@@ -42,3 +42,25 @@ export function pagePoint(
       return { x, y };
   }
 }
+
+/**
+ * Where a viewport point lies inside an element, in the element's own (turned) axes:
+ * `box` is the element's bounding box in the viewport. Turns by quarter turns keep a box
+ * a box, so its corners, carried onto the page, give the element's place there.
+ */
+export function pointInElement(
+  client: { readonly x: number; readonly y: number },
+  box: {
+    readonly left: number;
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+  },
+  viewport: { readonly width: number; readonly height: number },
+  root: TurnedRoot | null,
+): { x: number; y: number } {
+  const at = pagePoint(client, viewport, root);
+  const one = pagePoint({ x: box.left, y: box.top }, viewport, root);
+  const other = pagePoint({ x: box.right, y: box.bottom }, viewport, root);
+  return { x: at.x - Math.min(one.x, other.x), y: at.y - Math.min(one.y, other.y) };
+}
