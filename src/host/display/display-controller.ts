@@ -1,7 +1,6 @@
 import { printLine } from '../../core/console.js';
-import type { DisplayPowerSetting, Rotation } from '../settings.js';
-
 import type { DisplayReport, DisplayView } from '../../protocol/messages.js';
+import type { DisplayPowerSetting, Rotation } from '../settings.js';
 import type { DisplayBackend, DisplayBackendChoice } from './display-backends.js';
 import type { OpeningHours } from './opening-hours.js';
 
@@ -49,8 +48,6 @@ const realTimers: DisplayTimers = {
  * not wait for a timer set by the old clock.
  */
 export const DISPLAY_CHECK_MS = 60_000;
-/** The longest a command may hold the display on or off, in minutes: a week. */
-export const MAX_COMMAND_MINUTES = 7 * 24 * 60;
 
 export interface DisplayControllerOptions {
   readonly settings: DisplaySettings;
