@@ -113,12 +113,31 @@ describe.sequential('a page turned for a screen on its side', () => {
       await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2);
       await page.getByTestId('installer-panel').waitFor({ state: 'detached' });
 
-      // A tap where the visitor sees the second tile opens that tile.
-      await page.mouse.click(second.x, second.y);
+      // A tap where the visitor sees a tile opens that tile (not the first one: the turn
+      // decides which tile lies where).
+      const slider = tiles.find((tile) => tile.title === "Chefs-d'œuvre");
+      if (slider === undefined || slider === first)
+        throw new Error('No slider tile after the first');
+      await page.mouse.click(slider.x, slider.y);
       await page.getByTestId('section-view').waitFor();
       await expect
         .poll(() => page.getByTestId('section-header').innerText())
-        .toContain(second.title);
+        .toContain(slider.title);
+
+      // A swipe from the visitor's right to left moves the slider on by one page.
+      const counter = page.getByTestId('slider-counter');
+      await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
+      const box = await page.getByTestId('slider').boundingBox();
+      if (box === null) throw new Error('No slider');
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // The visitor's across is the glass's up and down: at 90 their right is the glass's
+      // bottom. The swipe stays between the arrows at both sides.
+      const reach = (turn === 90 ? 1 : -1) * box.height * 0.17;
+      await page.mouse.move(centre.x, centre.y + reach);
+      await page.mouse.down();
+      await page.mouse.move(centre.x, centre.y - reach, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => counter.innerText()).toMatch(/^2\/\d+$/);
 
       const picture = await screenshotSize();
       expect(picture.width).toBeLessThan(picture.height);

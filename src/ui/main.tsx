@@ -6,6 +6,7 @@ import { AppContextMirror, bindMirror } from './app/app-context-mirror.js';
 import { forwardConsoleLines } from './app/console-forward.js';
 import { DisplayWatch } from './app/display-watch.js';
 import { connectToHost, HostConnectionError, type HostConnection } from './app/host-connection.js';
+import { followTurnWithTouches } from './app/turned-touches.js';
 import { HostPresence } from './app/host-presence.js';
 import { answerScreenshotRequests } from './app/page-screenshot.js';
 import { PlayerRoot } from './app/player-root.js';
@@ -44,6 +45,7 @@ if (connection === undefined) {
   const presence = new HostPresence(connection);
   const startup = new StartupWatch(connection, presence);
   const display = new DisplayWatch(connection, container);
+  followTurnWithTouches(container);
   forwardConsoleLines(connection);
   answerScreenshotRequests(connection);
   // An operator's "reload": the page loads again, as a reload in the browser does.
