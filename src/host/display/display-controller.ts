@@ -2,7 +2,7 @@ import { printLine } from '../../core/console.js';
 import type { DisplayReport, DisplayView } from '../../protocol/messages.js';
 import type { DisplayPowerSetting, Rotation } from '../settings.js';
 import type { DisplayBackend, DisplayBackendChoice } from './display-backends.js';
-import type { OpeningHours } from './opening-hours.js';
+import { isTimeZone, type OpeningHours } from './opening-hours.js';
 
 export type { DisplayReport };
 export type DisplayPower = DisplayReport['power'];
@@ -202,6 +202,11 @@ export class DisplayController {
    * display power setting chooses its backend again, a new rotation turns the page.
    */
   async applySettings(changes: Partial<DisplaySettings>): Promise<void> {
+    // The settings' own checks come first; a zone that slipped past them would make
+    // every boundary invalid without a word.
+    if (changes.timezone !== undefined && !isTimeZone(changes.timezone)) {
+      throw new RangeError(`${JSON.stringify(changes.timezone)} is not an IANA time zone`);
+    }
     const powerChanged =
       changes.displayPower !== undefined && changes.displayPower !== this.#settings.displayPower;
     this.#settings = { ...this.#settings, ...changes };

@@ -261,6 +261,10 @@ describe('DisplayController', () => {
     expect(lines.at(-1)).toBe(
       'Display: a black cover over the page (set by the display power setting)',
     );
+    await expect(display.applySettings({ timezone: 'Mars/Olympus' })).rejects.toThrow(
+      'not an IANA time zone',
+    );
+    expect(display.report.reason).toBe('always-open');
     display.stop();
   });
 });
