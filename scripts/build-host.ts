@@ -50,6 +50,8 @@ export async function buildHost(): Promise<void> {
     format: 'esm',
     external: EXTERNAL,
     plugins: [versionOnlyManifest],
+    // The player trusts no clock that reads earlier than its own build.
+    define: { __PAVILO_BUILD_DATE__: JSON.stringify(new Date().toISOString()) },
     // The bundled CommonJS libraries (ws, mqtt) call require() for Node's own modules,
     // which an ES module does not have.
     banner: {

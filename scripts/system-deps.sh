@@ -3,7 +3,8 @@
 # mosquitto (the broker the tests run on loopback), openssl (the broker TLS tests make
 # their certificates with it) and chromium (the kiosk browser and
 # the end-to-end tests' browser); for the kiosk window's test, xvfb (a virtual screen),
-# x11-xserver-utils (xrandr, which gives the kiosk its screen size) and
+# x11-xserver-utils (xrandr, which gives the kiosk its screen size, and xset, with which
+# the player finds the X server's DPMS and turns the display off and on) and
 # matchbox-window-manager (which lets the kiosk window go full screen). Needs root or
 # sudo; otherwise it says what to install.
 set -euo pipefail

@@ -1,7 +1,11 @@
 import { z } from 'zod';
 import { DateTimeFormatError } from '../../src/core/records/date-time.js';
 import { SectionDTO } from '../../src/core/records/section-dto.js';
-import { COMMANDS, type CommandName } from '../../src/host/fleet/remote-commands.js';
+import {
+  COMMANDS,
+  MAX_DISPLAY_MINUTES,
+  type CommandName,
+} from '../../src/host/fleet/remote-commands.js';
 import { InvalidInputError } from './errors.js';
 import type { FaultPlan } from './faults.js';
 import type { ConfigurationChange } from './store.js';
@@ -38,6 +42,8 @@ const deviceCommand = z
     set: z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()])).optional(),
     get: z.literal(true).optional(),
     lines: z.int().min(1).max(5000).optional(),
+    // For display-on and display-off: how long; absent, until the next scheduled change.
+    minutes: z.int().min(1).max(MAX_DISPLAY_MINUTES).optional(),
   })
   .refine(
     (command) =>
@@ -47,6 +53,13 @@ const deviceCommand = z
   .refine(
     (command) => command.command === 'logs' || command.lines === undefined,
     'takes "lines" only with the logs command',
+  )
+  .refine(
+    (command) =>
+      command.command === 'display-on' ||
+      command.command === 'display-off' ||
+      command.minutes === undefined,
+    'takes "minutes" only with the display commands',
   );
 
 /** An operator's command for a device, with its options. */

@@ -218,6 +218,55 @@ function playerState(report) {
   return el('span', {}, parts.join(' · '));
 }
 
+const POWER = { on: 'allumé', off: 'éteint' };
+const REASONS = {
+  schedule: 'horaires',
+  command: 'commande',
+  touch: 'toucher',
+  'always-open': 'toujours ouvert',
+};
+
+function displayState(report) {
+  const display = report && report.state && report.state.display;
+  if (!display) return el('span', { class: 'state-off' }, '?');
+  const next = display.nextChange
+    ? 'jusqu’à ' + new Date(display.nextChange).toLocaleString('fr-FR')
+    : 'aucun changement prévu';
+  const parts = [
+    el('div', { 'data-testid': 'display-power' },
+      el('span', { class: display.power === 'on' ? 'state-on' : 'state-off' }, POWER[display.power] || display.power),
+      ' (' + (REASONS[display.reason] || display.reason) + ', ' + display.backend + ')'),
+    el('div', { 'data-testid': 'display-next-change' }, next),
+    el('div', { 'data-testid': 'display-rotation' }, 'rotation ' + (display.rotation ?? 0) + '°'),
+  ];
+  if (report.state.clockTrusted === false) {
+    parts.push(el('div', { class: 'state-off', 'data-testid': 'display-clock' }, 'horloge antérieure à la version : horaires suspendus'));
+  }
+  return el('div', {}, ...parts);
+}
+
+function displayButtons(device) {
+  const minutes = el('input', {
+    type: 'number', min: '1', max: '10080', placeholder: 'min', title: 'Minutes (vide : jusqu’au prochain changement prévu)',
+    style: 'width:5em', 'data-testid': 'display-minutes',
+  });
+  const send = (command) => async (event) => {
+    event.currentTarget.blur();
+    const body = { command };
+    if (minutes.value !== '') body.minutes = Number(minutes.value);
+    try {
+      const result = await call('POST', '/operator/api/devices/' + encodeURIComponent(device.id) + '/commands', body);
+      showStatus('Commande envoyée (' + result.id + ').', true);
+    } catch (error) {
+      showStatus('Échec : ' + error.message, false);
+    }
+  };
+  return el('div', { style: 'margin-top:6px' },
+    el('button', { onclick: send('display-on') }, 'Allumer l’écran'),
+    el('button', { onclick: send('display-off') }, 'Éteindre l’écran'),
+    minutes);
+}
+
 function commandButtons(device, report) {
   const box = el('div', {});
   for (const [command, label] of COMMANDS) {
@@ -229,6 +278,7 @@ function commandButtons(device, report) {
       },
     }, label));
   }
+  box.append(displayButtons(device));
   const last = report && report.lastResult;
   if (last) {
     box.append(el('div', { 'data-testid': 'command-result' },
@@ -290,6 +340,7 @@ function renderDevices(devices, reports) {
       el('td', {}, state),
       el('td', {}, select, move),
       el('td', { 'data-testid': 'player-state' }, playerState(report)),
+      el('td', { 'data-testid': 'display-state' }, displayState(report)),
       el('td', {}, commandButtons(device, report)),
       el('td', {}, settingsForm(device, report))));
   }
@@ -338,7 +389,7 @@ export function renderOperatorPage(): string {
     <section>
       <h2>Tablettes</h2>
       <table>
-        <thead><tr><th>Id</th><th>Nom</th><th>Identifiant</th><th>État</th><th>Configuration</th><th>Lecteur</th><th>Commandes</th><th>Réglages</th></tr></thead>
+        <thead><tr><th>Id</th><th>Nom</th><th>Identifiant</th><th>État</th><th>Configuration</th><th>Lecteur</th><th>Écran</th><th>Commandes</th><th>Réglages</th></tr></thead>
         <tbody id="devices"></tbody>
       </table>
     </section>

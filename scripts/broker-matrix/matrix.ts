@@ -166,6 +166,7 @@ async function runTarget(target: Target, rest: ManagerServer): Promise<Row> {
     screenshot: () => Promise.resolve(new Uint8Array(randomBytes(SCREENSHOT_BYTES))),
     settings: () => Promise.reject(new Error('not in the matrix')),
     logs: () => ({ lines: [], bytes: 0 }),
+    displayPower: nothing,
   };
   const fleet = new FleetChannel({ report: state, targets });
   player.helper.addChannel(fleet);

@@ -12,9 +12,11 @@ import type { ConsoleJournal } from './console-journal.js';
 import { FleetChannel } from './fleet/fleet-channel.js';
 import { hostCommandTargets } from './fleet/host-command-targets.js';
 import { PageScreenshots } from './fleet/page-screenshots.js';
-import { EffectiveSettings } from './fleet/remote-settings.js';
+import { EffectiveSettings, isDisplaySettingKey } from './fleet/remote-settings.js';
 import { BrowserCare } from './kiosk/browser-care.js';
-import { launchKiosk } from './kiosk/kiosk-launch.js';
+import type { DisplayController } from './display/display-controller.js';
+import { firstDisplayView, openDisplay, type DisplayParts } from './display/open-display.js';
+import { launchKiosk, type KioskDisplay } from './kiosk/kiosk-launch.js';
 import type { KioskWatchdog } from './kiosk/start-kiosk.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
 import { PictureWarmer, type WarmablePictures } from './pictures/picture-warmer.js';
@@ -75,7 +77,10 @@ export interface PlayerParts {
   readonly launchKiosk?: (
     settings: Settings,
     server: LocalServer,
+    display: KioskDisplay,
   ) => Promise<KioskWatchdog | undefined>;
+  /** The display tools, their environment and the clock of the opening hours; the machine's when not given. */
+  readonly display?: DisplayParts;
   /** Opens the kept pictures. */
   readonly openPictures?: (settings: Settings) => Promise<WarmablePictures>;
   /** Reads the stored context and chooses the first screen. */
@@ -105,6 +110,8 @@ export interface PlayerRun {
   readonly sections: SectionsService;
   /** The visitors' usage being recorded and sent; absent when the setting turns it off. */
   readonly usage: Usage | undefined;
+  /** The display's power and the page's turn; its `applySettings` takes new values live. */
+  readonly display: DisplayController;
 }
 
 /**
@@ -132,8 +139,14 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
   const noUi = missingUiLine(uiRoot);
   if (noUi !== undefined) printLine(noUi);
   server.broadcast({ type: 'startup', state: 'waiting' });
+  // The page is served turned from its first frame.
+  server.broadcast({ type: 'display', ...firstDisplayView(settings) });
+  // The kiosk starts before the display is set up: it asks for it once it is there.
+  const displayRef: { current?: DisplayController } = {};
   // The screen comes up at once and shows the wait; start-up goes on meanwhile.
-  const kiosk = (parts.launchKiosk ?? launchKiosk)(settings, server);
+  const kiosk = (parts.launchKiosk ?? launchKiosk)(settings, server, {
+    asleep: () => displayRef.current?.asleep ?? false,
+  });
   // A stop closes the browser before the player exits, also one still being launched.
   shutdown.add(async () => (await kiosk)?.stop());
   const care = kiosk.then((shell) => {
@@ -145,6 +158,7 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
       dailyRestart: settings.dailyRestart,
       clearWebDataOnIdle: settings.clearWebDataOnIdle,
       keepCookie: (name) => name === server.pageCookieName,
+      displayAsleep: () => displayRef.current?.asleep ?? false,
     });
     started.start();
     return started;
@@ -168,6 +182,11 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
   });
   // The file is left complete, its write-ahead log folded in.
   shutdown.add(() => database.close());
+  // A start in closed hours comes up asleep.
+  const shownDisplay = await openDisplay(settings, server, parts.display);
+  displayRef.current = shownDisplay;
+  shutdown.add(async () => shownDisplay.stop());
+  server.handle('displayTouch', () => shownDisplay.touch());
 
   const pictures = await (parts.openPictures ?? openPictureCache)(settings);
   server.servePictures(pictures);
@@ -193,6 +212,8 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
   });
   // The visitors' use, in a file of its own, sent over the broker session.
   const usage = settings.usage ? openUsageOrSay(settings, appContext) : undefined;
+  // A visitor's touch that wakes the sleeping display is one of the figures of use.
+  if (usage !== undefined) shownDisplay.onWake(() => usage.recorder.recordDisplayWake());
   if (usage !== undefined) {
     broker.addChannel(usage.channel);
     shutdown.add(async () => usage.close());
@@ -207,6 +228,7 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
       settings: () => effective.view(),
       startedAt,
       ...(usage === undefined ? {} : { usage: () => usage.store.state() }),
+      display: () => ({ report: shownDisplay.report, clockTrusted: shownDisplay.clockTrusted }),
     });
   server.status.deviceReport = report;
   // The operators' view of the device and their commands, beside the remote orders.
@@ -230,6 +252,7 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
         new URL(server.uiAddress).searchParams.get(LOCAL_API.tokenParam) ?? '',
         settings.brokerPassword?.reveal() ?? '',
       ],
+      display: shownDisplay,
     }),
   });
   broker.addChannel(fleet);
@@ -240,8 +263,17 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
     if (keys.includes('idleSeconds')) {
       server.broadcast({ type: 'screenSettings', idleSeconds: effective.value('idleSeconds') });
     }
+    const display = keys.filter(isDisplaySettingKey);
+    if (display.length > 0) {
+      const changes = Object.fromEntries(display.map((key) => [key, effective.value(key)]));
+      shownDisplay.applySettings(changes).catch((error: unknown) => {
+        printLine(`Exception: ${String(error)}`);
+      });
+    }
     fleet.stateMayHaveChanged();
   });
+
+  shownDisplay.onChange(() => fleet.stateMayHaveChanged());
   shutdown.add(async () => fleet.stop());
   const map = await openMapSettings(server, settings);
   registerIntentHandlers(server, {
@@ -282,5 +314,6 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
     database,
     sections,
     usage,
+    display: shownDisplay,
   };
 }

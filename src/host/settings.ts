@@ -11,6 +11,12 @@ import {
   type MqttProtocol,
 } from './adapters/mqtt/broker-endpoint.js';
 import {
+  isTimeZone,
+  OpeningHours,
+  OpeningHoursError,
+  systemTimeZone,
+} from './display/opening-hours.js';
+import {
   readSettingsTable,
   rowName,
   type GivenSource,
@@ -119,6 +125,16 @@ export interface Settings {
   readonly dailyRestart: LocalTimeOfDay | undefined;
   /** Whether the web sections' cookies and storage are cleared at each idle return. */
   readonly clearWebDataOnIdle: boolean;
+  /** The weekly opening hours; outside them the display sleeps. No windows: always open. */
+  readonly openingHours: OpeningHours;
+  /** The IANA time zone the opening hours are local times of. */
+  readonly timezone: string;
+  /** Minutes a touch wakes the sleeping display for. */
+  readonly wakeMinutes: number;
+  /** How the display is put to sleep: chosen at start (`auto`), or forced. */
+  readonly displayPower: DisplayPowerSetting;
+  /** How far the page is turned clockwise, in degrees, for a screen mounted on its side. */
+  readonly rotation: Rotation;
 }
 
 /** A time of day on the local clock. */
@@ -126,6 +142,14 @@ export interface LocalTimeOfDay {
   readonly hour: number;
   readonly minute: number;
 }
+
+/** The ways of putting the display to sleep, or `auto` to take the first that works. */
+export const DISPLAY_POWER_CHOICES = ['auto', 'dpms', 'wlr', 'cec', 'cover'] as const;
+export type DisplayPowerSetting = (typeof DISPLAY_POWER_CHOICES)[number];
+
+/** The page's turns, clockwise. */
+export const ROTATIONS = [0, 90, 180, 270] as const;
+export type Rotation = (typeof ROTATIONS)[number];
 
 /** One or more bad settings, each named in `problems`. */
 export class SettingsError extends Error {
@@ -537,6 +561,68 @@ export const PLAYER_SETTINGS = {
     help: "clear the web sections' cookies and storage at each idle return (on or off)",
     schema: onOff,
     default: 'on',
+  },
+  openingHours: {
+    flag: 'opening-hours',
+    env: 'PAVILO_OPENING_HOURS',
+    shownDefault: 'none: always open',
+    help: 'weekly opening hours, e.g. "mon-fri 09:00-18:00; sat,sun 10:00-17:30"; closed: the display sleeps',
+    schema: z.string().transform((text, ctx) => {
+      try {
+        return OpeningHours.parse(text);
+      } catch (error) {
+        if (!(error instanceof OpeningHoursError)) throw error;
+        ctx.addIssue({ code: 'custom', message: error.message });
+        return z.NEVER;
+      }
+    }),
+    default: '',
+  },
+  timezone: {
+    flag: 'timezone',
+    env: 'PAVILO_TIMEZONE',
+    shownDefault: "the system's",
+    help: 'IANA time zone of the opening hours, e.g. Europe/Paris',
+    schema: z.string().refine(isTimeZone, 'must be an IANA time zone name such as Europe/Paris'),
+    default: () => systemTimeZone(),
+  },
+  wakeMinutes: {
+    flag: 'wake-minutes',
+    env: 'PAVILO_WAKE_MINUTES',
+    help: 'minutes a touch wakes the display for outside opening hours',
+    schema: z
+      .string()
+      .regex(/^\d{1,4}$/, 'must be a whole number of minutes from 1 to 1440')
+      .transform(Number)
+      .pipe(
+        z
+          .number()
+          .min(1, 'must be a whole number of minutes from 1 to 1440')
+          .max(1440, 'must be a whole number of minutes from 1 to 1440'),
+      ),
+    default: '5',
+  },
+  displayPower: {
+    flag: 'display-power',
+    env: 'PAVILO_DISPLAY_POWER',
+    help: 'how the display sleeps: auto, dpms, wlr, cec or cover',
+    schema: z.enum(DISPLAY_POWER_CHOICES, {
+      error: `must be one of ${DISPLAY_POWER_CHOICES.join(', ')}`,
+    }),
+    default: 'auto',
+  },
+  rotation: {
+    flag: 'rotation',
+    env: 'PAVILO_ROTATION',
+    help: 'turn of the page, clockwise: 0, 90, 180 or 270',
+    schema: z
+      .string()
+      .refine(
+        (text) => (ROTATIONS as readonly number[]).includes(Number(text)) && /^\d+$/.test(text),
+        'must be 0, 90, 180 or 270',
+      )
+      .transform((text) => Number(text) as Rotation),
+    default: '0',
   },
 } as const satisfies SettingsTable;
 

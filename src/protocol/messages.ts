@@ -129,6 +129,8 @@ export interface IntentMap {
    * idle return), false at the first touch after it. Sent on each change only.
    */
   idleState: { params: { idle: boolean }; result: undefined };
+  /** A visitor's touch while the display sleeps, or while a touch keeps it awake. */
+  displayTouch: { params: NoParams; result: undefined };
 }
 
 export type IntentName = keyof IntentMap;
@@ -193,6 +195,22 @@ export interface HostEventMap {
   };
   /** The screens' settings changed (an operator set them from afar). */
   screenSettings: { readonly idleSeconds: number };
+  /** How the page must draw the display: asleep (under its black cover or not) and turned. */
+  display: DisplayView;
+}
+
+/** The page's turns, clockwise, in degrees. */
+export type PageRotation = 0 | 90 | 180 | 270;
+
+/** What the page is told of the display, first on connecting and after every change. */
+export interface DisplayView {
+  /** Whether the display sleeps: the page then takes the first touch to wake it, and nothing else. */
+  readonly asleep: boolean;
+  /** Whether the page draws the black cover (the display cannot be turned off otherwise). */
+  readonly cover: boolean;
+  /** Whether a touch woke the display, so that further touches keep it awake. */
+  readonly wokenByTouch: boolean;
+  readonly rotation: PageRotation;
 }
 
 export type HostEventType = keyof HostEventMap;
@@ -244,6 +262,21 @@ export interface DeviceState {
   readonly usage: UsageState | null;
   /** The settings an operator may change from afar, each with its value in force and its source. */
   readonly settings: Readonly<Record<string, SettingState>>;
+  /** The display's power, why, how it is switched and when it changes next. */
+  readonly display?: DisplayReport;
+  /** False while the clock reads earlier than the player's build date: the schedule then waits. */
+  readonly clockTrusted?: boolean;
+}
+
+/** The display in the device's state. */
+export interface DisplayReport {
+  readonly power: 'on' | 'off';
+  readonly reason: 'schedule' | 'command' | 'touch' | 'always-open';
+  readonly backend: 'dpms' | 'wlr' | 'cec' | 'cover';
+  /** ISO 8601 (UTC) time of the next planned change; null when none is planned. */
+  readonly nextChange: string | null;
+  /** The page's turn, clockwise, in degrees. */
+  readonly rotation: PageRotation;
 }
 
 /** A setting in the device's state: its value in force and where it comes from. */

@@ -117,6 +117,18 @@ export function readHostMessage(text: string): HostMessage {
         sections: sections as (JsonObject | null)[] | null,
       };
     }
+    case 'display': {
+      const { asleep, cover, wokenByTouch, rotation } = message;
+      if (
+        typeof asleep !== 'boolean' ||
+        typeof cover !== 'boolean' ||
+        typeof wokenByTouch !== 'boolean'
+      )
+        fail('display.asleep, cover or wokenByTouch is not a boolean');
+      if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270)
+        fail('display.rotation is not 0, 90, 180 or 270');
+      return { type: 'display', asleep, cover, wokenByTouch, rotation };
+    }
     case 'reply': {
       const { requestId, ok } = message;
       if (typeof requestId !== 'number' || !Number.isInteger(requestId))

@@ -4,7 +4,9 @@ import { printLine } from '../core/console.js';
 import './base.css';
 import { AppContextMirror, bindMirror } from './app/app-context-mirror.js';
 import { forwardConsoleLines } from './app/console-forward.js';
+import { DisplayWatch } from './app/display-watch.js';
 import { connectToHost, HostConnectionError, type HostConnection } from './app/host-connection.js';
+import { followTurnWithTouches } from './app/turned-touches.js';
 import { HostPresence } from './app/host-presence.js';
 import { answerScreenshotRequests } from './app/page-screenshot.js';
 import { PlayerRoot } from './app/player-root.js';
@@ -36,12 +38,14 @@ if (connection === undefined) {
     </StrictMode>,
   );
 } else {
-  // All three listen before the socket can deliver anything: the host sends the start-up
+  // All of them listen before the socket can deliver anything: the host sends the start-up
   // outcome and the context as soon as the socket opens.
   const mirror = new AppContextMirror();
   bindMirror(mirror, connection);
   const presence = new HostPresence(connection);
   const startup = new StartupWatch(connection, presence);
+  const display = new DisplayWatch(connection, container);
+  followTurnWithTouches(container);
   forwardConsoleLines(connection);
   answerScreenshotRequests(connection);
   // An operator's "reload": the page loads again, as a reload in the browser does.
@@ -56,7 +60,13 @@ if (connection === undefined) {
   preloadLoading();
   root.render(
     <StrictMode>
-      <PlayerRoot connection={connection} mirror={mirror} startup={startup} presence={presence} />
+      <PlayerRoot
+        connection={connection}
+        mirror={mirror}
+        startup={startup}
+        presence={presence}
+        display={display}
+      />
     </StrictMode>,
   );
 }

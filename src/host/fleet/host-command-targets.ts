@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context/app-context.js';
 import type { HostEvent } from '../../protocol/messages.js';
+import type { DisplayController } from '../display/display-controller.js';
 import type { KioskWatchdog } from '../kiosk/start-kiosk.js';
 import { setLanguage } from '../services/language.js';
 import type { ConsoleJournal } from '../console-journal.js';
@@ -15,6 +16,8 @@ export interface HostCommandParts {
   readonly kiosk: () => Promise<KioskWatchdog | undefined>;
   /** Screenshots of the page itself, where there is no kiosk browser. */
   readonly pageScreenshots: Pick<PageScreenshots, 'take'>;
+  /** The display's power and the page's turn. */
+  readonly display: Pick<DisplayController, 'command' | 'pageView'>;
   /** The settings in force, and their remote changes. */
   readonly settings: Pick<EffectiveSettings, 'set' | 'view'>;
   /** The run's last console lines; absent where the run keeps none. */
@@ -64,7 +67,10 @@ export function hostCommandTargets(parts: HostCommandParts): CommandTargets {
     },
     async screenshot() {
       const shell = await parts.kiosk();
-      return shell === undefined ? parts.pageScreenshots.take() : shell.screenshot();
+      // The page draws itself as the visitor sees it; the browser's picture is turned back.
+      return shell === undefined
+        ? parts.pageScreenshots.take()
+        : shell.screenshot(parts.display.pageView.rotation);
     },
     async settings(set) {
       if (set === undefined) return { settings: parts.settings.view() };
@@ -83,5 +89,6 @@ export function hostCommandTargets(parts: HostCommandParts): CommandTargets {
       const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line, 'utf8') + 1, 0);
       return { lines, bytes };
     },
+    displayPower: (power, minutes) => parts.display.command(power, minutes),
   };
 }

@@ -11,6 +11,8 @@ export const COMMANDS = [
   'screenshot',
   'settings',
   'logs',
+  'display-off',
+  'display-on',
 ] as const;
 export type CommandName = (typeof COMMANDS)[number];
 
@@ -20,7 +22,12 @@ export interface RemoteCommand {
   readonly command: CommandName;
   /** The command's other members, beside `id` and `command` (`lines` of "logs", say). */
   readonly options: Readonly<JsonObject>;
+  /** For "display-off" and "display-on": how long, in minutes; absent: until the next scheduled change. */
+  readonly minutes?: number;
 }
+
+/** The most minutes a display command may hold: a week. */
+export const MAX_DISPLAY_MINUTES = 7 * 24 * 60;
 
 /** The answer to one command. */
 export interface CommandResult {
@@ -67,6 +74,23 @@ export function readCommand(text: string): RemoteCommand | CommandResult {
       error: `Unknown command ${JSON.stringify(command)}; known: ${COMMANDS.join(', ')}`,
     };
   }
+  if (command === 'display-off' || command === 'display-on') {
+    const { minutes } = options;
+    if (minutes === undefined) return { id, command, options };
+    if (
+      typeof minutes !== 'number' ||
+      !Number.isInteger(minutes) ||
+      minutes < 1 ||
+      minutes > MAX_DISPLAY_MINUTES
+    ) {
+      return {
+        id,
+        ok: false,
+        error: `"minutes" must be a whole number from 1 to ${MAX_DISPLAY_MINUTES}`,
+      };
+    }
+    return { id, command, options, minutes };
+  }
   return { id, command, options };
 }
 
@@ -88,6 +112,8 @@ export interface CommandTargets {
   ): Promise<Pick<CommandResult, 'settings' | 'needsRestart' | 'shadowedByFlag'>>;
   /** The last `count` console lines of the run. */
   logs(count: number): { readonly lines: readonly string[]; readonly bytes: number };
+  /** Turns the display on or off for `minutes`, or until the next scheduled change. */
+  displayPower(power: 'on' | 'off', minutes: number | undefined): Promise<void>;
 }
 
 /** The `lines` of a "logs" command: its default when absent. */
@@ -136,6 +162,13 @@ export async function runCommand(
         break;
       case 'identify':
         await targets.identify();
+        break;
+      case 'display-off':
+      case 'display-on':
+        await targets.displayPower(
+          command.command === 'display-on' ? 'on' : 'off',
+          command.minutes,
+        );
         break;
       case 'screenshot': {
         const picture = await targets.screenshot();

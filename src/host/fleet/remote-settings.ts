@@ -27,10 +27,27 @@ export const REMOTE_SETTINGS = {
   pictureCacheMb: { applies: 'restart' },
   orderJitterMs: { applies: 'live' },
   memoryRestart: { applies: 'live' },
+  openingHours: { applies: 'live', show: (hours) => hours.text },
+  timezone: { applies: 'live' },
+  wakeMinutes: { applies: 'live' },
+  rotation: { applies: 'live' },
+  displayPower: { applies: 'live' },
 } as const satisfies { readonly [K in keyof Settings]?: RemoteSetting<K> };
 
 /** The settings an operator may change from afar. */
 export type RemoteKey = keyof typeof REMOTE_SETTINGS;
+
+/** The remote settings the display controller applies. */
+export const DISPLAY_SETTING_KEYS = [
+  'openingHours',
+  'timezone',
+  'wakeMinutes',
+  'rotation',
+  'displayPower',
+] as const satisfies readonly RemoteKey[];
+
+export const isDisplaySettingKey = (key: RemoteKey): key is (typeof DISPLAY_SETTING_KEYS)[number] =>
+  (DISPLAY_SETTING_KEYS as readonly string[]).includes(key);
 
 const REMOTE_KEYS = Object.keys(REMOTE_SETTINGS) as RemoteKey[];
 

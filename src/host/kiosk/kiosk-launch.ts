@@ -11,6 +11,12 @@ export interface KioskServer {
   readonly status: HostStatus;
 }
 
+/** What the kiosk's watchdog asks of the display. */
+export interface KioskDisplay {
+  /** Whether the display sleeps now (the page may then fall silent without a fault). */
+  readonly asleep?: () => boolean;
+}
+
 /**
  * Brings up the kiosk screen when the settings and the display allow it, watching the
  * UI's heartbeat. Never fails: without a browser the player stays a server only, with a
@@ -19,6 +25,7 @@ export interface KioskServer {
 export async function launchKiosk(
   settings: Pick<Settings, 'kiosk' | 'dataDir' | 'browserPath'>,
   server: KioskServer,
+  display: KioskDisplay = {},
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<KioskWatchdog | undefined> {
   if (!shouldLaunchKiosk(settings.kiosk, env)) return undefined;
@@ -30,6 +37,7 @@ export async function launchKiosk(
       status: server.status,
       heartbeatTimeoutMs: HEARTBEAT_TIMEOUT_MS,
       env,
+      ...(display.asleep === undefined ? {} : { displayAsleep: display.asleep }),
     });
   } catch (error) {
     const reason = error instanceof KioskBrowserNotFoundError ? error.message : String(error);

@@ -1,4 +1,5 @@
 import type { DevToolsSession } from './devtools-connection.js';
+import { turnJpeg, type Turn } from './turned-picture.js';
 
 /** A screenshot is scaled down to this width at most. */
 export const SCREENSHOT_MAX_WIDTH = 1280;
@@ -18,14 +19,19 @@ export class ScreenshotError extends Error {
   override readonly name = 'ScreenshotError';
 }
 
+/** The quality a turned screenshot is taken at, before it is turned and encoded again. */
+const TURNED_CAPTURE_QUALITY = 92;
+
 /**
  * A JPEG of what the kiosk's page shows, scaled down to `SCREENSHOT_MAX_WIDTH`: taken by
  * the browser itself (the DevTools protocol's screenshot with a scale), so that nothing
- * here has to decode or resize pictures. Fails with `ScreenshotError` when the browser
- * has not answered within `timeoutMs`; its late answers are then dropped.
+ * here has to resize pictures. A page turned by `turn` (a screen mounted on its side) is
+ * turned back, as the visitor sees it. Fails with `ScreenshotError` when the browser has
+ * not answered within `timeoutMs`; its late answers are then dropped.
  */
 export async function kioskScreenshot(
   page: DevToolsSession,
+  turn: Turn = 0,
   timeoutMs: number = KIOSK_SCREENSHOT_TIMEOUT_MS,
 ): Promise<Uint8Array> {
   let timer: NodeJS.Timeout | undefined;
@@ -38,7 +44,7 @@ export async function kioskScreenshot(
       );
     }, timeoutMs);
   });
-  const taking = takeScreenshot(page);
+  const taking = takeScreenshot(page, turn);
   // A failure of the screenshot after the time limit has nobody left to tell.
   taking.catch(() => undefined);
   try {
@@ -48,10 +54,29 @@ export async function kioskScreenshot(
   }
 }
 
-async function takeScreenshot(page: DevToolsSession): Promise<Uint8Array> {
+async function takeScreenshot(page: DevToolsSession, turn: Turn): Promise<Uint8Array> {
   const metrics = await page.send('Page.getLayoutMetrics');
   const { clientWidth: width, clientHeight: height } = metrics.cssLayoutViewport;
-  const scale = Math.min(1, SCREENSHOT_MAX_WIDTH / width);
+  // The width limit is the visitor's: a portrait picture's width is the screen's height.
+  const shownWidth = turn === 90 || turn === 270 ? height : width;
+  const scale = Math.min(1, SCREENSHOT_MAX_WIDTH / shownWidth);
+  if (turn !== 0) {
+    const { data } = await page.send('Page.captureScreenshot', {
+      format: 'jpeg',
+      quality: TURNED_CAPTURE_QUALITY,
+      clip: { x: 0, y: 0, width, height, scale },
+    });
+    const turned = turnJpeg(
+      Buffer.from(data, 'base64'),
+      turn,
+      SCREENSHOT_QUALITIES,
+      SCREENSHOT_MAX_BYTES,
+    );
+    if (turned !== undefined) return turned;
+    throw new ScreenshotError(
+      `The screenshot stays above ${SCREENSHOT_MAX_BYTES} bytes at JPEG quality ${SCREENSHOT_QUALITIES.at(-1) ?? 0}`,
+    );
+  }
   for (const quality of SCREENSHOT_QUALITIES) {
     const { data } = await page.send('Page.captureScreenshot', {
       format: 'jpeg',

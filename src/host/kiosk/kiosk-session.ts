@@ -9,6 +9,7 @@ import { KioskLaunchError } from './kiosk-errors.js';
 import { prepareProfile } from './kiosk-profile.js';
 import { kioskScreenshot } from './kiosk-screenshot.js';
 import { KioskTargets } from './kiosk-targets.js';
+import type { Turn } from './turned-picture.js';
 import { kioskArguments, type KioskLaunchChoices } from './launch-options.js';
 import { NavigationGuard } from './navigation-guard.js';
 import { PopupCloser } from './popup-closer.js';
@@ -168,9 +169,9 @@ export class KioskSession {
     }
   }
 
-  /** A JPEG of what the kiosk's page shows (see `kioskScreenshot`). */
-  screenshot(): Promise<Uint8Array> {
-    return kioskScreenshot(this.#page);
+  /** A JPEG of what the kiosk's page shows, turned back by `turn` (see `kioskScreenshot`). */
+  screenshot(turn: Turn = 0): Promise<Uint8Array> {
+    return kioskScreenshot(this.#page, turn);
   }
 
   /** The JS heap the kiosk's page uses now, in bytes, as the browser counts it. */

@@ -7,6 +7,7 @@ import { removeProfileLeftovers } from './kiosk-profile.js';
 import { KioskSession, type KioskSessionOptions } from './kiosk-session.js';
 import { RestartBudget } from './restart-budget.js';
 import { measureScreen, type ScreenSize } from './screen-size.js';
+import type { Turn } from './turned-picture.js';
 
 /** The UI sends a heartbeat every 5 s; this much silence means its page no longer answers. */
 export const HEARTBEAT_TIMEOUT_MS = 30_000;
@@ -40,6 +41,11 @@ export interface StartKioskOptions {
   readonly extraArgs?: readonly string[];
   /** How many restarts may come how fast. */
   readonly budget?: RestartBudget;
+  /**
+   * Whether the display sleeps now. A sleeping screen is no fault: a page that the
+   * browser slows down meanwhile may fall silent without being replaced.
+   */
+  readonly displayAsleep?: () => boolean;
   /**
    * Tests only: a DevTools port on 127.0.0.1 (0: any free one) through which a test
    * driver reaches the kiosk's page. The player never sets it.
@@ -92,6 +98,9 @@ export class KioskWatchdog {
   readonly #status: StartKioskOptions['status'];
   readonly #heartbeatTimeoutMs: number | undefined;
   readonly #budget: RestartBudget;
+  readonly #displayAsleep: () => boolean;
+  /** When the display was last seen asleep: the page's silence is counted from then. */
+  #asleepSeenAt = 0;
   #session: KioskSession | undefined;
   #restarts = 0;
   #restarting = false;
@@ -107,6 +116,7 @@ export class KioskWatchdog {
     this.#status = options.status;
     this.#heartbeatTimeoutMs = options.heartbeatTimeoutMs;
     this.#budget = options.budget ?? new RestartBudget();
+    this.#displayAsleep = options.displayAsleep ?? (() => false);
   }
 
   /** The running browser; undefined while it is being replaced. */
@@ -124,13 +134,16 @@ export class KioskWatchdog {
     void this.#onFailure(reason);
   }
 
-  /** A JPEG of the screen the browser shows; fails while no browser is up. */
-  async screenshot(): Promise<Uint8Array> {
+  /**
+   * A JPEG of the screen the browser shows, as the visitor sees it (a page turned by
+   * `turn` turned back); fails while no browser is up.
+   */
+  async screenshot(turn: Turn = 0): Promise<Uint8Array> {
     const session = this.#session;
     if (session === undefined) {
       throw new KioskNotUpError('The kiosk browser is being started again');
     }
-    return session.screenshot();
+    return session.screenshot(turn);
   }
 
   /** The next browser that comes up (for the tests, and whoever must wait for the screen). */
@@ -171,9 +184,14 @@ export class KioskWatchdog {
   #checkHeartbeat(timeoutMs: number): void {
     const session = this.#session;
     if (session === undefined || this.#restarting) return;
-    // Heartbeats from before this browser opened the UI say nothing about it.
+    if (this.#displayAsleep()) {
+      this.#asleepSeenAt = Date.now();
+      return;
+    }
+    // Heartbeats from before this browser opened the UI say nothing about it, nor does
+    // the silence of a page whose display slept.
     const lastBeat = this.#status.lastUiHeartbeat?.getTime() ?? 0;
-    const since = Math.max(session.openedAt, lastBeat);
+    const since = Math.max(session.openedAt, lastBeat, this.#asleepSeenAt);
     if (Date.now() - since > timeoutMs) {
       void this.#onFailure(`the UI sent no heartbeat for ${Math.round(timeoutMs / 1000)} s`);
     }

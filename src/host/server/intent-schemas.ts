@@ -65,6 +65,7 @@ export const INTENT_PARAMS: { readonly [K in IntentName]: z.ZodType<IntentParams
   }),
   recordUsage: USAGE_REPORT,
   idleState: z.strictObject({ idle: z.boolean() }),
+  displayTouch: none,
 };
 
 export function isIntentName(name: string): name is IntentName {

@@ -105,6 +105,8 @@ export class LocalServer implements Broadcaster {
   /** Replayed to every socket that connects, so a reloaded page catches up at once. */
   #latestStartup: HostEvent<'startup'> = { type: 'startup', state: 'waiting' };
   #latestContext: HostEvent<'context'> | undefined;
+  /** The display's latest view (asleep, turned), also replayed: a page lays out turned from its first frame. */
+  #latestDisplay: HostEvent<'display'> | undefined;
   #pictures: PictureSource | undefined;
 
   private constructor(options: LocalServerOptions) {
@@ -179,6 +181,8 @@ export class LocalServer implements Broadcaster {
       this.status.state = event.state;
     } else if (event.type === 'context') {
       this.#latestContext = event;
+    } else if (event.type === 'display') {
+      this.#latestDisplay = event;
     }
     const text = JSON.stringify(event);
     for (const client of this.#clients) this.#sendText(client, text);
@@ -268,7 +272,7 @@ export class LocalServer implements Broadcaster {
     // screen at once; the socket then replays the same, which the page knows it has.
     await this.#files.serve(response, url.pathname, head, {
       headers: pageHeaders,
-      block: () => startupScript(replayFor(this.#latestStartup, this.#latestContext)),
+      block: () => startupScript(this.#replay()),
     });
   }
 
@@ -292,9 +296,14 @@ export class LocalServer implements Broadcaster {
     client.on('close', () => this.#clients.delete(client));
     client.on('error', (error) => this.#reportError(`UI socket: ${error.message}`));
     client.on('message', (data, isBinary) => this.#onFrame(client, data, isBinary));
-    for (const event of replayFor(this.#latestStartup, this.#latestContext)) {
+    for (const event of this.#replay()) {
       this.#sendText(client, JSON.stringify(event));
     }
+  }
+
+  #replay(): HostEvent[] {
+    const events = replayFor(this.#latestStartup, this.#latestContext);
+    return this.#latestDisplay === undefined ? events : [...events, this.#latestDisplay];
   }
 
   #onFrame(client: WebSocket, data: RawData, isBinary: boolean): void {

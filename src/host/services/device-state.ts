@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context/app-context.js';
 import type { UsageState } from '../../core/usage/usage-event.js';
-import type { DeviceState, SettingState } from '../../protocol/messages.js';
+import type { DeviceState, DisplayReport, SettingState } from '../../protocol/messages.js';
 import type { DeviceFacts } from '../adapters/device/device-info-helper.js';
 import type { HostStatus } from '../server/host-status.js';
 import { PLAYER_VERSION } from '../version.js';
@@ -19,6 +19,8 @@ export interface DeviceStateSources {
   readonly rssBytes?: () => number;
   /** The usage events kept and sent; absent while recording is off. */
   readonly usage?: () => UsageState;
+  /** The display's power and whether the clock is trusted with its schedule. */
+  readonly display?: () => { readonly report: DisplayReport; readonly clockTrusted: boolean };
 }
 
 /** The device's report of itself, as it is now. */
@@ -26,6 +28,7 @@ export function deviceState(sources: DeviceStateSources): DeviceState {
   const context = sources.appContext.getContext();
   const facts = sources.facts();
   const { status } = sources;
+  const display = sources.display?.();
   return {
     deviceId: context?.deviceId ?? null,
     identifier: facts.identifier ?? null,
@@ -46,5 +49,8 @@ export function deviceState(sources: DeviceStateSources): DeviceState {
     pageHeapBytes: status.pageHeapBytes,
     usage: sources.usage?.() ?? null,
     settings: sources.settings?.() ?? {},
+    ...(display === undefined
+      ? {}
+      : { display: display.report, clockTrusted: display.clockTrusted }),
   };
 }

@@ -143,6 +143,7 @@ export class HostConnection {
     command: new Set(),
     screenshotRequest: new Set(),
     screenSettings: new Set(),
+    display: new Set(),
   };
   readonly #statusListeners = new Set<(open: boolean) => void>();
   #socket: HostSocket | undefined;

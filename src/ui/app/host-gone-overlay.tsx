@@ -33,13 +33,13 @@ export function HostGoneOverlay({ presence }: { presence: HostPresence }) {
     <div data-testid="host-gone" data-state={state} style={overlayStyle} role="status">
       {state === 'gone' ? (
         <>
-          <div style={{ width: '20vh', height: '20vh' }}>
+          <div style={{ width: '20cqh', height: '20cqh' }}>
             <Loading />
           </div>
           <p style={{ margin: 0 }}>{RECONNECTING_TEXT}</p>
         </>
       ) : (
-        <p style={{ margin: '0 10vw' }}>{REFUSED_TEXT}</p>
+        <p style={{ margin: '0 10cqw' }}>{REFUSED_TEXT}</p>
       )}
     </div>
   );

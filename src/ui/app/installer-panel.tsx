@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { LOCAL_API, type HealthView } from '../../protocol/messages.js';
 import { useAppContextMirror } from './app-context-mirror.js';
+import { pagePoint } from '../platform/turned-page.js';
 
 /** Taps in the corner that open the panel, and the time they must fall within. */
 export const PANEL_TAPS = 5;
@@ -29,7 +30,7 @@ const panelStyle: CSSProperties = {
   left: 24,
   zIndex: 1500,
   minWidth: 360,
-  maxWidth: 'calc(100vw - 48px)',
+  maxWidth: 'calc(100cqw - 48px)',
   padding: '16px 20px',
   borderRadius: 12,
   background: 'rgba(33, 33, 33, 0.94)',
@@ -66,7 +67,13 @@ export function InstallerPanel({ openSignal = 0 }: { readonly openSignal?: numbe
     const taps = new CornerTaps();
     const onPointer = (event: PointerEvent): void => {
       if (panel.current?.contains(event.target as Node) === false) setOpen(false);
-      if (taps.tap(event.clientX, event.clientY, event.timeStamp)) setOpen(true);
+      // The corner is the visitor's top left one, also on a turned page.
+      const at = pagePoint(
+        { x: event.clientX, y: event.clientY },
+        { width: window.innerWidth, height: window.innerHeight },
+        document.getElementById('root'),
+      );
+      if (taps.tap(at.x, at.y, event.timeStamp)) setOpen(true);
     };
     window.addEventListener('pointerdown', onPointer, { capture: true });
     return () => window.removeEventListener('pointerdown', onPointer, { capture: true });

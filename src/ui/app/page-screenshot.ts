@@ -1,3 +1,4 @@
+import { turnedSize } from '../platform/turned-page.js';
 import { HostConnectionError, type HostConnection } from './host-connection.js';
 
 /** The picture is scaled down to this width at most. */
@@ -9,15 +10,21 @@ export const PAGE_SCREENSHOT_MAX_BASE64 = 1_000_000;
 
 /**
  * A JPEG of the page, drawn from its own content (the rasterizer is fetched on the first
- * request only). Frames from other sites cannot be drawn and come out empty.
+ * request only). Frames from other sites cannot be drawn and come out empty. A turned
+ * page is drawn upright, at its turned size: as the visitor sees it.
  */
 async function drawPage(): Promise<string> {
   const { toJpeg } = await import('html-to-image');
-  const width = window.innerWidth;
-  const height = window.innerHeight;
+  const root = document.getElementById('root');
+  const turned = root?.dataset['rotation'] !== undefined;
+  const { width, height } = turnedSize(
+    { width: window.innerWidth, height: window.innerHeight },
+    root,
+  );
   const scale = Math.min(1, PAGE_SCREENSHOT_MAX_WIDTH / width);
   for (const quality of PAGE_SCREENSHOT_QUALITIES) {
-    const url = await toJpeg(document.body, {
+    const url = await toJpeg(turned && root !== null ? root : document.body, {
+      ...(turned ? { style: { transform: 'none', left: '0', top: '0' } } : {}),
       quality,
       width,
       height,

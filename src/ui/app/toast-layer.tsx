@@ -15,7 +15,7 @@ const layerStyle: CSSProperties = {
   position: 'fixed',
   left: 0,
   right: 0,
-  bottom: '10vh',
+  bottom: '10cqh',
   display: 'flex',
   justifyContent: 'center',
   pointerEvents: 'none',
@@ -23,7 +23,7 @@ const layerStyle: CSSProperties = {
 };
 
 const toastStyle: CSSProperties = {
-  maxWidth: '80vw',
+  maxWidth: '80cqw',
   padding: '10px 20px',
   borderRadius: 20,
   color: '#ffffff',

@@ -9,8 +9,8 @@ export const LOADING_ANIMATION_NAME = 'Rotate';
 const boxStyle: CSSProperties = {
   width: '100%',
   height: '100%',
-  maxWidth: '100vw',
-  maxHeight: '100vh',
+  maxWidth: '100cqw',
+  maxHeight: '100cqh',
   background: 'transparent',
 };
 

@@ -13,7 +13,7 @@ export function TextFieldContainer({ child, color }: TextFieldContainerProps) {
   return (
     <div
       style={{
-        width: '80vw',
+        width: '80cqw',
         maxWidth: '100%',
         boxSizing: 'border-box',
         margin: '10px 0',

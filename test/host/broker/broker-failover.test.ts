@@ -103,6 +103,7 @@ describe('two brokers, the one in use killed', () => {
       identify: refuse,
       screenshot: refuse,
       settings: refuse,
+      displayPower: refuse,
       logs: () => {
         throw new Error('not in this test');
       },

@@ -48,7 +48,25 @@ describe('settings changed from afar', () => {
       pictureCacheMb: { value: 500, source: 'default' },
       orderJitterMs: { value: 2000, source: 'flag' },
       memoryRestart: { value: 512, source: 'default' },
+      openingHours: { value: '', source: 'default' },
+      timezone: { value: Intl.DateTimeFormat().resolvedOptions().timeZone, source: 'default' },
+      wakeMinutes: { value: 5, source: 'default' },
+      rotation: { value: 0, source: 'default' },
+      displayPower: { value: 'auto', source: 'default' },
     });
+  });
+
+  it('show opening hours set from afar as their text, and apply them at once', async () => {
+    const settings = await open();
+    const told: (readonly RemoteKey[])[] = [];
+    settings.onChange((keys) => told.push(keys));
+
+    const change = await settings.set({ openingHours: 'fri 20:00-02:00', rotation: 90 });
+
+    expect(change.settings.openingHours).toEqual({ value: 'fri 20:00-02:00', source: 'remote' });
+    expect(settings.value('openingHours').alwaysOpen).toBe(false);
+    expect(settings.value('rotation')).toBe(90);
+    expect(told).toEqual([['openingHours', 'rotation']]);
   });
 
   it('apply at once over the environment, are kept, and count again at the next start', async () => {
@@ -74,6 +92,9 @@ describe('settings changed from afar', () => {
   it.each([
     ['a value its setting refuses', { idleSeconds: 30, memoryRestart: 'lots' }, /^memoryRestart: /],
     ['a negative number', { orderJitterMs: -5 }, /^orderJitterMs: /],
+    ['a schedule that does not parse', { openingHours: 'sat 10-17' }, /^openingHours: /],
+    ['a turn that is not a quarter', { idleSeconds: 30, rotation: 45 }, /^rotation: /],
+    ['an unknown time zone', { timezone: 'Mars/Olympus' }, /^timezone: /],
     ['a number past its limit', { orderJitterMs: 3_600_001 }, /^orderJitterMs: /],
     ['an object for a number', { idleSeconds: { seconds: 3 } }, /^idleSeconds: must be a text/],
     ['a setting that cannot be set from afar', { dataDir: '/tmp/elsewhere' }, /^dataDir: cannot/],

@@ -24,7 +24,7 @@ const browsers: Record<string, Answerer> = {
 describe('kioskScreenshot', () => {
   it('asks the browser for the page scaled down to 1280 px wide', async () => {
     const devtools = scriptedDevTools(browsers['answering'] ?? (() => undefined));
-    const picture = await kioskScreenshot(devtools.session('PAGE'), 5_000);
+    const picture = await kioskScreenshot(devtools.session('PAGE'), 0, 5_000);
 
     expect(Buffer.from(picture)).toEqual(JPEG);
     expect(devtools.calls.map((call) => [call.method, call.params])).toEqual([
@@ -50,7 +50,7 @@ describe('kioskScreenshot', () => {
     ['too busy a screen', 10_000, /^The screenshot stays above 1048576 bytes at JPEG quality 40$/],
   ])('fails with ScreenshotError for a browser %s', async (kind, limitMs, message) => {
     const devtools = scriptedDevTools(browsers[kind] ?? (() => undefined));
-    const taking = kioskScreenshot(devtools.session('PAGE'), limitMs);
+    const taking = kioskScreenshot(devtools.session('PAGE'), 0, limitMs);
 
     await expect(taking).rejects.toBeInstanceOf(ScreenshotError);
     await expect(taking).rejects.toThrow(message);

@@ -23,6 +23,7 @@ import { Shutdown } from '../../../src/host/shutdown.js';
 import { makePictureTransport } from '../../../src/host/pictures/picture-download.js';
 import type { HostEvent, HostMessage, ReplyMessage } from '../../../src/protocol/messages.js';
 import { readHostMessage } from '../../../src/protocol/read-host-message.js';
+import { RecordingCommandRunner } from '../../support/recording-command-runner.js';
 
 export const DEVICE_ID = '0011223344556677';
 
@@ -158,6 +159,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     reportServerError: (text) => lines.push(`server error: ${text}`),
     listInterfaces: () => options.interfaces ?? BOTH_INTERFACES,
     launchKiosk: () => Promise.resolve(undefined),
+    // No display tool runs: the display falls back to the page's cover.
+    display: { commandRunner: new RecordingCommandRunner(), env: {} },
     logToasts: false,
     connect: ({ deviceIdentity, toasts }) => {
       const database = DatabaseHelper.create(new SqliteOpener({ directory: dataDir }));

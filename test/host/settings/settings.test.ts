@@ -51,6 +51,11 @@ describe('parseSettings', () => {
       memoryRestart: 512,
       dailyRestart: undefined,
       clearWebDataOnIdle: true,
+      openingHours: expect.objectContaining({ text: '', alwaysOpen: true }),
+      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      wakeMinutes: 5,
+      displayPower: 'auto',
+      rotation: 0,
     });
   });
 

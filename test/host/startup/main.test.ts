@@ -17,7 +17,12 @@ import { ChildRun, cleanEnv, PLAYER_FROM_SOURCE } from '../../support/child-proc
 function consoleLines(run: ChildRun): string[] {
   return run.stdout
     .split('\n')
-    .filter((line) => !line.startsWith('UI: ') && !line.startsWith('The UI has not been built'));
+    .filter(
+      (line) =>
+        !line.startsWith('UI: ') &&
+        !line.startsWith('Display: ') &&
+        !line.startsWith('The UI has not been built'),
+    );
 }
 
 function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): ChildRun {

@@ -1,6 +1,7 @@
 import { useMemo, useState, type CSSProperties, type MouseEvent } from 'react';
 import type { LatLng } from '../../../core/display/map-markers.js';
 import { MercatorView, type Point } from '../../../core/display/map-projection.js';
+import { pointInElement } from '../turned-page.js';
 import type { MapViewMarker, MapViewProps } from './map-view-port.js';
 import { useElementSize } from './use-element-size.js';
 
@@ -121,9 +122,15 @@ export function OfflineMapView({ camera, markers, onMapTap }: MapViewProps) {
 
   const onGroundClick = (event: MouseEvent<HTMLDivElement>) => {
     if (view === undefined) return;
-    const box = event.currentTarget.getBoundingClientRect();
+    // On a page turned for a screen on its side, the tap's place is read in the turned axes.
+    const at = pointInElement(
+      { x: event.clientX, y: event.clientY },
+      event.currentTarget.getBoundingClientRect(),
+      { width: window.innerWidth, height: window.innerHeight },
+      document.getElementById('root'),
+    );
     setOpenInfo(undefined);
-    onMapTap(view.unproject({ x: event.clientX - box.left, y: event.clientY - box.top }));
+    onMapTap(view.unproject(at));
   };
 
   return (

@@ -50,8 +50,8 @@ const contentStyle: CSSProperties = {
 };
 
 const cardStyle: CSSProperties = {
-  width: '30vw',
-  height: '30vh',
+  width: '30cqw',
+  height: '30cqh',
   boxSizing: 'border-box',
   padding: '0 16px',
   display: 'flex',
@@ -182,7 +182,7 @@ function ConfigurationStep({ notification }: { notification: number }) {
 
   if (state.kind === 'pending') {
     return (
-      <div style={{ width: '100%', height: '20vh' }} data-testid="configurations-loading">
+      <div style={{ width: '100%', height: '20cqh' }} data-testid="configurations-loading">
         <Loading />
       </div>
     );

@@ -119,7 +119,7 @@ export function SectionView({ section, language, background, onMenu }: SectionVi
 
   const frame: CSSProperties = {
     position: 'relative',
-    height: '85vh',
+    height: '85cqh',
     margin: slider ? 0 : `0 ${FRAME_SIDE_GAP}px`,
     overflow: 'hidden',
     ...viewerFrameLook(bare),
@@ -133,7 +133,7 @@ export function SectionView({ section, language, background, onMenu }: SectionVi
       <div
         data-testid="section-header"
         style={{
-          height: '12vh',
+          height: '12cqh',
           display: 'flex',
           alignItems: 'center',
           gap: 16,

@@ -14,8 +14,8 @@ const panel: CSSProperties = {
   position: 'absolute',
   top: 50,
   right: 120,
-  width: '37vw',
-  height: '75vh',
+  width: '37cqw',
+  height: '75cqh',
   boxSizing: 'border-box',
   background: '#fafafa',
   borderRadius: 16,
@@ -140,12 +140,12 @@ export function MarkerViewWidget() {
           <div
             // Another point's pictures start again from its first one.
             key={`${selected.latitude ?? ''} ${selected.longitude}`}
-            style={{ width: '100%', height: '30vh' }}
+            style={{ width: '100%', height: '30cqh' }}
             data-testid="marker-carousel"
           >
             <Carousel
               pageCount={images.length}
-              height="30vh"
+              height="30cqh"
               renderPage={(index) => <PicturePage image={images[index]} />}
             />
           </div>
@@ -153,8 +153,8 @@ export function MarkerViewWidget() {
         <div
           data-testid="marker-panel-description"
           style={{
-            width: '35vw',
-            height: withPictures ? '30vh' : '60vh',
+            width: '35cqw',
+            height: withPictures ? '30cqh' : '60cqh',
             flex: 'none',
             overflowY: 'auto',
             textAlign: 'center',
