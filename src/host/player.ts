@@ -19,6 +19,7 @@ import { defaultUiRoot, LocalServer, missingUiLine } from './server/local-server
 import { deviceState } from './services/device-state.js';
 import { registerIntentHandlers } from './services/intent-handlers.js';
 import { openMapSettings } from './services/map-settings.js';
+import { keptAccessToken } from './server/kept-token.js';
 import { provisionFromSettings } from './services/provisioning.js';
 import { SectionsService } from './services/sections.js';
 import { SetupService } from './services/setup.js';
@@ -101,6 +102,7 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   const startedAt = new Date();
   const uiRoot = parts.uiRoot ?? defaultUiRoot();
   const server = await LocalServer.start({
+    token: await keptAccessToken(settings.dataDir, settings.newToken),
     listenHost: settings.listenHost,
     listenPort: settings.listenPort,
     uiRoot,

@@ -17,6 +17,8 @@ interface RowBase<S extends z.ZodType> {
   readonly shownDefault?: string;
   /** Never repeated back in a message. */
   readonly secret?: boolean;
+  /** The flag takes no value: given, it reads as the text "on". */
+  readonly switch?: boolean;
 }
 
 /** A setting that has a value when unset: the text it then reads as (or makes from the environment). */
@@ -87,7 +89,10 @@ export function readSettingsTable<T extends SettingsTable>(
   const rows = Object.entries(table);
   const flags: Record<string, { type: 'string' | 'boolean' }> = {};
   for (const name of options.switches ?? []) flags[name] = { type: 'boolean' };
-  for (const [, row] of rows) if (row.flag !== undefined) flags[row.flag] = { type: 'string' };
+  for (const [, row] of rows) {
+    if (row.flag !== undefined)
+      flags[row.flag] = { type: row.switch === true ? 'boolean' : 'string' };
+  }
   let values: Record<string, string | boolean | undefined>;
   try {
     values = parseArgs({
@@ -107,7 +112,8 @@ export function readSettingsTable<T extends SettingsTable>(
   for (const [key, row] of rows) {
     const fromFlag = row.flag === undefined ? undefined : values[row.flag];
     const fromEnv = env[row.env];
-    const value = typeof fromFlag === 'string' ? fromFlag : fromEnv === '' ? undefined : fromEnv;
+    const flagText = fromFlag === true ? 'on' : fromFlag;
+    const value = typeof flagText === 'string' ? flagText : fromEnv === '' ? undefined : fromEnv;
     if (value !== undefined) raw[key] = value;
   }
   Object.assign(raw, options.switchValues?.(switches) ?? {});

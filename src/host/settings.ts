@@ -57,6 +57,8 @@ export interface Settings {
   readonly listenHost: string;
   /** The port the local UI server listens on; 0 picks a free one. */
   readonly listenPort: number;
+  /** Whether this run makes a new access token for the page instead of the one kept in the data folder. */
+  readonly newToken: boolean;
   /** The broker user name. */
   readonly brokerUsername: string;
   /** The broker password; absent when none is set (the broker then refuses the session). */
@@ -181,6 +183,16 @@ const ON_OFF: Readonly<Record<string, boolean>> = {
   '0': false,
 };
 
+const onOff = () =>
+  z.string().transform((text, ctx) => {
+    const value = ON_OFF[text.toLowerCase()];
+    if (value === undefined) {
+      ctx.addIssue({ code: 'custom', message: 'must be on or off' });
+      return z.NEVER;
+    }
+    return value;
+  });
+
 /** Every setting of the player, in the order `--help` and the README list them. */
 export const PLAYER_SETTINGS = {
   dataDir: {
@@ -212,6 +224,14 @@ export const PLAYER_SETTINGS = {
     help: 'port of the local UI server (0: any free port)',
     schema: port(0),
     default: '8686',
+  },
+  newToken: {
+    flag: 'new-token',
+    switch: true,
+    env: 'PAVILO_NEW_TOKEN',
+    help: 'make a new access token for the page (the kept one in the data folder stops working)',
+    schema: onOff(),
+    default: 'off',
   },
   brokerUsername: {
     flag: 'broker-username',
@@ -326,14 +346,7 @@ export const PLAYER_SETTINGS = {
     flag: 'kiosk',
     env: 'PAVILO_KIOSK',
     help: 'launch the browser in kiosk mode (on or off)',
-    schema: z.string().transform((text, ctx) => {
-      const value = ON_OFF[text.toLowerCase()];
-      if (value === undefined) {
-        ctx.addIssue({ code: 'custom', message: 'must be on or off' });
-        return z.NEVER;
-      }
-      return value;
-    }),
+    schema: onOff(),
     default: 'on',
   },
   serverUrl: {
@@ -397,7 +410,12 @@ export function defaultDataDir(env: NodeJS.ProcessEnv): string {
 /** The text of `--help`. */
 export function helpText(): string {
   const rows = Object.values(PLAYER_SETTINGS).map((row: SettingRow) => {
-    const flag = row.flag === undefined ? '(no flag)' : `--${row.flag} <value>`;
+    const flag =
+      row.flag === undefined
+        ? '(no flag)'
+        : row.switch === true
+          ? `--${row.flag}`
+          : `--${row.flag} <value>`;
     return `  ${flag.padEnd(28)} ${row.env.padEnd(26)} ${row.help}\n  ${''.padEnd(28)} ${''.padEnd(26)} default: ${shownDefault(row) ?? ''}`;
   });
   return [

@@ -58,6 +58,8 @@ export interface LocalServerOptions {
   readonly status?: HostStatus;
   /** Where failures of the server itself go (a file that cannot be read, a broken socket). */
   readonly reportError?: (text: string) => void;
+  /** The page's access token; a fresh one for this run when not given. */
+  readonly token?: string;
 }
 
 /** Answers a GET or HEAD under a path prefix of the local server, once the access checks have passed. */
@@ -100,8 +102,10 @@ export class LocalServer implements Broadcaster {
   #latestStartup: HostEvent<'startup'> = { type: 'startup', state: 'waiting' };
   #latestContext: HostEvent<'context'> | undefined;
   #pictures: PictureSource | undefined;
+  readonly #token: string | undefined;
 
   private constructor(options: LocalServerOptions) {
+    this.#token = options.token;
     this.status = options.status ?? new HostStatus();
     this.#files = new StaticFiles(options.uiRoot);
     this.#reportError = options.reportError ?? reportToStderr;
@@ -195,7 +199,7 @@ export class LocalServer implements Broadcaster {
         this.#http.on('error', (error) => this.#reportError(`Local server: ${error.message}`));
         const address = this.#http.address() as AddressInfo;
         this.#address = { port: address.port, host: shownHost(address) };
-        this.#guard = new AccessGuard(address.port, this.#address.host);
+        this.#guard = new AccessGuard(address.port, this.#address.host, this.#token);
         resolve();
       });
     });
