@@ -174,7 +174,15 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
     views: { mapSettings: map.mapSettings, screenSettings: { idleSeconds: settings.idleSeconds } },
   });
   // The stored context wins over the settings: they only set up a first start.
-  if (startup.context === undefined) await provisionFromSettings(settings, setup, appContext);
+  if (startup.context === undefined) {
+    const provisioning = await provisionFromSettings(settings, setup, appContext, {
+      report: (state) => server.broadcast({ type: 'provisioning', ...state }),
+    });
+    shutdown.add(async () => provisioning.stop());
+    provisioning.keepTrying?.catch((error: unknown) => {
+      printLine(`Exception: ${String(error)}`);
+    });
+  }
   const context = appContext.getContext();
   const initialRoute = routeFor(context);
   server.broadcast(startupReadyEvent({ initialRoute, context }));

@@ -183,7 +183,19 @@ export interface HostEventMap {
     readonly configurationId: string | null;
     readonly sections: (JsonObject | null)[] | null;
   };
+  /** Where the registration from the settings (zero-touch) stands. */
+  provisioning: ProvisioningState;
 }
+
+/**
+ * The registration from the settings: waiting for a back office that does not answer yet
+ * (the next attempt in `retryInMs`, counted from when the page got this), registered (the
+ * setup screen opens the grid), or over without registering (setup is the installer's).
+ */
+export type ProvisioningState =
+  | { readonly state: 'retrying'; readonly url: string; readonly retryInMs: number }
+  | { readonly state: 'registered' }
+  | { readonly state: 'stopped' };
 
 export type HostEventType = keyof HostEventMap;
 export type HostEvent<K extends HostEventType = HostEventType> = {

@@ -101,6 +101,8 @@ export class LocalServer implements Broadcaster {
   /** Replayed to every socket that connects, so a reloaded page catches up at once. */
   #latestStartup: HostEvent<'startup'> = { type: 'startup', state: 'waiting' };
   #latestContext: HostEvent<'context'> | undefined;
+  /** The registration from the settings, with when its next attempt is due, for pages that connect later. */
+  #latestProvisioning: { event: HostEvent<'provisioning'>; at: number } | undefined;
   #pictures: PictureSource | undefined;
   readonly #token: string | undefined;
 
@@ -172,6 +174,8 @@ export class LocalServer implements Broadcaster {
       this.status.state = event.state;
     } else if (event.type === 'context') {
       this.#latestContext = event;
+    } else if (event.type === 'provisioning') {
+      this.#latestProvisioning = { event, at: Date.now() };
     }
     const text = JSON.stringify(event);
     for (const client of this.#clients) this.#sendText(client, text);
@@ -281,6 +285,13 @@ export class LocalServer implements Broadcaster {
     client.on('error', (error) => this.#reportError(`UI socket: ${error.message}`));
     client.on('message', (data, isBinary) => this.#onFrame(client, data, isBinary));
     for (const event of replayFor(this.#latestStartup, this.#latestContext)) {
+      this.#sendText(client, JSON.stringify(event));
+    }
+    const provisioning = this.#latestProvisioning;
+    if (provisioning?.event.state === 'retrying') {
+      // The wait left, not the wait as it was when the attempt failed.
+      const left = provisioning.event.retryInMs - (Date.now() - provisioning.at);
+      const event = { ...provisioning.event, retryInMs: Math.max(0, left) };
       this.#sendText(client, JSON.stringify(event));
     }
   }
