@@ -101,6 +101,15 @@ const MANAGER_SETTINGS = {
     schema: z.string().transform((text) => new SecretText(text)),
     secret: true,
   },
+  dataDir: {
+    flag: 'data-dir',
+    env: 'PAVILO_MANAGER_DATA_DIR',
+    help: 'folder where the back office keeps its tablets, configurations and usage across restarts; default: nothing kept',
+    schema: z
+      .string()
+      .min(1, 'must not be empty')
+      .transform((path) => resolve(path)),
+  },
   passwordFile: {
     flag: 'password-file',
     env: 'PAVILO_MANAGER_PASSWORD_FILE',

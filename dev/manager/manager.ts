@@ -22,6 +22,7 @@ import { operatorRoutes } from './operator-routes.js';
 import { restRoutes } from './rest-routes.js';
 import { sampleContent } from './sample-content.js';
 import { ManagerStore } from './store.js';
+import { StoreFile } from './store-file.js';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_HTTP_PORT = 5000;
@@ -58,6 +59,8 @@ export interface ManagerOptions {
   readonly brokerPassword?: SecretText;
   /** Where the manager's activity lines go; nowhere by default. */
   readonly log?: (line: string) => void;
+  /** The folder where its tablets and configurations are kept across restarts; nothing is kept without one. */
+  readonly dataDir?: string | undefined;
 }
 
 export interface ManagerHandle {
@@ -238,7 +241,18 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
     throw error;
   }
   const restUrl = `http://${urlHost(host)}:${httpPort}`;
-  store.seed(sampleContent(restUrl));
+  const seed = (): void => store.seed(sampleContent(restUrl));
+  let storeFile: StoreFile | undefined;
+  if (options.dataDir === undefined) seed();
+  else {
+    try {
+      storeFile = await StoreFile.open({ folder: options.dataDir, store, restUrl, seed, log });
+    } catch (error) {
+      server.closeAllConnections();
+      await Promise.all([new Promise((resolve) => server.close(resolve)), broker.close()]);
+      throw new ManagerStartError(`The back office's data cannot be read: ${String(error)}`);
+    }
+  }
 
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
@@ -246,7 +260,7 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
       closing.abort();
       const httpClosed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
-      await Promise.all([httpClosed, broker.close()]);
+      await Promise.all([httpClosed, broker.close(), storeFile?.close()]);
     })());
 
   return {
