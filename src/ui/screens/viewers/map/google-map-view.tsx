@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { printLine } from '../../../../core/console.js';
 import { MapMarker } from '../../../../core/display/map-context.js';
 import {
@@ -10,9 +10,11 @@ import {
 import type { MapDTO } from '../../../../core/records/map-dto.js';
 import {
   MAP_DISPLAY_FLAGS,
+  type MapFocus,
   type MapViewMarker,
   type MarkerIcon,
 } from '../../../platform/maps/map-view-port.js';
+import { PANEL_RIGHT, PANEL_WIDTH_SHARE } from './marker-view-widget.js';
 import { useMapContext } from './map-context-scope.js';
 import { useMapsAuthFailed, type MapPlatform } from './map-platform.js';
 
@@ -36,6 +38,7 @@ export interface GoogleMapViewProps {
 export function GoogleMapView({ map, icon, language, platform }: GoogleMapViewProps) {
   const { mapContext } = useMapContext();
   const authFailed = useMapsAuthFailed();
+  const focus = useSelectedFocus(mapContext);
   const View = authFailed ? platform.offlineView : platform.View;
 
   // The camera is where the map opens; a view reads it once.
@@ -55,6 +58,7 @@ export function GoogleMapView({ map, icon, language, platform }: GoogleMapViewPr
         camera={camera}
         markers={viewMarkers}
         flags={MAP_DISPLAY_FLAGS}
+        focus={focus}
         onMapTap={(position) => {
           printLine(latLngText(position));
           mapContext.setSelectedMarker(MapMarker.empty());
@@ -62,4 +66,32 @@ export function GoogleMapView({ map, icon, language, platform }: GoogleMapViewPr
       />
     </div>
   );
+}
+
+/**
+ * The point of each new selection, with the band the marker panel covers on the map's
+ * right: the panel keeps its place, so the map brings the point out from under it.
+ */
+function useSelectedFocus(mapContext: ReturnType<typeof useMapContext>['mapContext']) {
+  const [focus, setFocus] = useState<MapFocus>();
+  const serial = useRef(0);
+  useEffect(
+    () =>
+      mapContext.addListener((marker) => {
+        const latitude = Number(marker.latitude);
+        const longitude = Number(marker.longitude);
+        if (marker.longitude === undefined || !Number.isFinite(latitude + longitude)) {
+          setFocus(undefined);
+          return;
+        }
+        serial.current += 1;
+        setFocus({
+          position: { latitude, longitude },
+          coveredRight: PANEL_RIGHT + PANEL_WIDTH_SHARE * window.innerWidth,
+          serial: serial.current,
+        });
+      }),
+    [mapContext],
+  );
+  return focus;
 }
