@@ -117,6 +117,7 @@ function Box({ testId, offsets, durationMs, background, onTap, children }: BoxPr
   return (
     <div
       data-testid={testId}
+      role={onTap === undefined ? undefined : 'button'}
       onClick={onTap}
       style={{ ...placed(offsets, durationMs), ...centredText, background }}
     >
@@ -183,7 +184,17 @@ export function PreviousViewWidget({ title }: PreviousViewWidgetProps) {
         background="#37474f"
         onTap={open ? _incrementCounter : undefined}
       >
-        <span style={{ fontSize: 40 }}>MAIN MENU</span>
+        <span
+          style={{
+            fontSize: 40,
+            // Closed, the map box covers the box's top-left quarter, and with it the
+            // centre: the label is centred in what the map box leaves.
+            paddingLeft: open ? 0 : '50%',
+            paddingTop: open ? 0 : '50%',
+          }}
+        >
+          MAIN MENU
+        </span>
       </Box>
       <Box
         testId="previous-title"
@@ -197,6 +208,7 @@ export function PreviousViewWidget({ title }: PreviousViewWidgetProps) {
       <div
         ref={mapBox}
         data-testid="previous-map"
+        role={open ? undefined : 'button'}
         data-clip={value}
         onClick={open ? undefined : _incrementCounter}
         style={{

@@ -17,6 +17,7 @@ import { CarouselController } from '../../../platform/carousel/carousel-controll
 import { FAST_OUT_SLOW_IN } from '../../../platform/carousel/curve.js';
 import type { SectionViewerProps } from '../section-viewer.js';
 import { useBottomInset } from '../bottom-inset.js';
+import { useViewerGround } from '../viewer-ground.js';
 import { CentredMessage } from '../centred-message.js';
 import { readSectionContent, ViewerContentError } from '../section-content.js';
 import { sortedImages } from './slider-images.js';
@@ -100,6 +101,7 @@ export function SliderViewWidget({ section }: SectionViewerProps) {
   const { context } = useContextRedraw();
   const screen = useScreenSize();
   const coveredBand = useBottomInset();
+  const ground = useViewerGround();
   // Read and sorted once per viewer; the carousel controller lives as long as it.
   const [images] = useState(() => startSlider(section));
   const [controller] = useState(() => new CarouselController());
@@ -113,10 +115,11 @@ export function SliderViewWidget({ section }: SectionViewerProps) {
   const language = context?.language;
   const pageColor = configurationColor(context?.configuration);
   const color = argbToCss(pageColor);
-  // The arrows lie on the pages and the counter on the screen, both of the
-  // configuration's colour: the theme's dark text where it shows, else white or black.
+  // The arrows lie on the pages, of the configuration's colour, and the counter on what
+  // the viewer is drawn on (that colour too, or a menu's panel): the theme's dark text
+  // where it shows, else white or black.
   const arrowColor = readableOn(DEFAULT_TEXT_COLOR, pageColor, NON_TEXT_CONTRAST);
-  const counterColor = readableOn(DEFAULT_TEXT_COLOR, pageColor, TEXT_CONTRAST);
+  const counterColor = readableOn(DEFAULT_TEXT_COLOR, ground ?? pageColor, TEXT_CONTRAST);
   const next = () => controller.next(PAGE_MOVE_MS, FAST_OUT_SLOW_IN);
   const previous = () => controller.previous(PAGE_MOVE_MS, FAST_OUT_SLOW_IN);
   const arrowTop = 0.35 * screen.height;
