@@ -32,6 +32,8 @@ export function mapOptionsOf(
     tilt: camera.tilt,
     mapTypeId: MAP_TYPE_IDS[props.mapType],
     zoomControl: flags.zoomControlsEnabled,
+    // The API's controls are 40 px by default; a finger's target is 44 px at least.
+    controlSize: 48,
     rotateControl: flags.compassEnabled,
     gestureHandling: gestures ? 'greedy' : 'none',
     headingInteractionEnabled: flags.rotateGesturesEnabled,
