@@ -217,6 +217,14 @@ describe.sequential('the controls of every screen', () => {
       await atSize(size);
       await expectClear(`address step at ${size.width}×${size.height}`);
     }
+    // A press shows no grey square of the browser's tap highlight behind the round button.
+    expect(
+      await page
+        .getByRole('button', { name: 'OK' })
+        .evaluate((button) =>
+          getComputedStyle(button).getPropertyValue('-webkit-tap-highlight-color'),
+        ),
+    ).toBe('rgba(0, 0, 0, 0)');
     await page.getByPlaceholder('URL').fill(scene.restUrl);
     await page.getByRole('button', { name: 'OK' }).click();
     const chooser = page.getByRole('combobox', { name: 'Configuration' });
