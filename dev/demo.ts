@@ -3,9 +3,7 @@
  * (`npm run demo`, or `bash scripts/demo.sh` on a fresh machine). It prints the address
  * to type on the setup screen and the address of the player's UI; Ctrl-C stops both.
  *
- *   --keep-data        keep the player's context database of the previous demo run
- *   --data-dir <path>  the player's data folder instead of .data/demo
- *   --from-source      run the player from its sources (tsx) instead of its build
+ * `--help` lists its flags (`DEMO_HELP`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -31,9 +29,25 @@ import {
 const PROJECT_ROOT = fileURLToPath(new URL('../', import.meta.url));
 /** Under the project and ignored by git. */
 const DEMO_DATA_DIR = join(PROJECT_ROOT, '.data', 'demo');
-/** Where the demo back office keeps what it must not forget across runs (the usage figures). */
-const MANAGER_DATA_DIR = join(DEMO_DATA_DIR, 'manager');
 const DEFAULT_UI_PORT = 8686;
+/** The back office's own data, beside the player's in the demo's data folder. */
+const BACK_OFFICE_FOLDER = 'back-office';
+
+const DEMO_HELP = `Usage: npm run demo -- [options]
+
+Runs the demo back office and the player together on this machine.
+
+  --ui-port <port>       the player's UI port (default ${DEFAULT_UI_PORT}, else the next free one)
+  --manager-port <port>  the back office's HTTP port (default ${DEFAULT_HTTP_PORT}, else the next free one)
+  --broker-port <port>   the back office's broker port (default ${DEFAULT_BROKER_PORT}, else the next free one)
+  --data-dir <path>      the demo's data folder (default .data/demo): the player's data, and
+                         the back office's tablets and configurations in its ${BACK_OFFICE_FOLDER}/ folder
+  --fresh                forget both: a fresh back office and a player on its setup screen
+  --kiosk                show the player in a full-screen kiosk browser (default: open the
+                         printed address in a browser of your own)
+  --from-source          run the player from its sources (tsx) instead of its build
+  --help                 show this text
+`;
 /** How many ports after a taken one are tried. */
 const PORT_TRIES = 50;
 /** How long the player may take to stop before it is killed. */
@@ -72,10 +86,13 @@ function startPlayer(
   manager: ManagerHandle,
   uiPort: number,
   dataDir: string,
-  fromSource: boolean,
+  options: { readonly fromSource: boolean; readonly kiosk: boolean },
 ): ChildProcess {
+  const fromSource = options.fromSource;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    // The README says to open the address in a browser: no window over the desktop unless asked.
+    PAVILO_KIOSK: options.kiosk ? 'on' : 'off',
     PAVILO_DATA_DIR: dataDir,
     PAVILO_PORT: String(uiPort),
     PAVILO_BROKER_PORT: String(manager.brokerPort),
@@ -120,21 +137,68 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+/** A port flag's value: a whole number from 1 to 65535. */
+function portFlag(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    throw new DemoError(
+      `--${name}: must be a whole number from 1 to 65535 (got ${JSON.stringify(text)})`,
+    );
+  }
+  return port;
+}
+
+/** A port given by a flag must be free; a default one gives way to the next free port. */
+async function portFor(host: string, given: number | undefined, preferred: number, what: string) {
+  if (given === undefined) return freePortFrom(host, preferred);
+  if (!(await canListen(host, given))) throw new DemoError(`The ${what} port ${given} is taken`);
+  return given;
+}
+
+function readFlags(argv: readonly string[]) {
+  try {
+    return parseArgs({
+      args: [...argv],
+      options: {
+        help: { type: 'boolean' },
+        fresh: { type: 'boolean' },
+        // Kept for the scripts that pass it: keeping is what the demo does now.
+        'keep-data': { type: 'boolean' },
+        kiosk: { type: 'boolean' },
+        'data-dir': { type: 'string' },
+        'ui-port': { type: 'string' },
+        'manager-port': { type: 'string' },
+        'broker-port': { type: 'string' },
+        'from-source': { type: 'boolean' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    throw new DemoError(`${(error as Error).message}\nRun "npm run demo -- --help" for the flags.`);
+  }
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    args: process.argv.slice(2),
-    options: {
-      'keep-data': { type: 'boolean' },
-      'data-dir': { type: 'string' },
-      'from-source': { type: 'boolean' },
-    },
-    strict: true,
-  });
+  const values = readFlags(process.argv.slice(2));
+  if (values.help === true) {
+    process.stdout.write(DEMO_HELP);
+    return;
+  }
+  const ports = {
+    ui: portFlag('ui-port', values['ui-port']),
+    manager: portFlag('manager-port', values['manager-port']),
+    broker: portFlag('broker-port', values['broker-port']),
+  };
   const dataDir = resolve(values['data-dir'] ?? DEMO_DATA_DIR);
-  // The back office starts empty on every run, so a context kept from an earlier run
-  // names a device it does not know; start afresh unless asked not to. Only the context
-  // database goes, with its journal: the folder may be one the user named.
-  if (values['keep-data'] !== true) {
+  const backOfficeDir = join(dataDir, BACK_OFFICE_FOLDER);
+  if (values.fresh === true) rmSync(backOfficeDir, { recursive: true, force: true });
+  // The back office keeps its tablets across runs. Without its folder (a first run, or
+  // --fresh) it starts empty, and a context kept from an earlier run would name a device
+  // it does not know: that context goes. Only the context database goes, with its
+  // journal: the folder may be one the user named.
+  if (!existsSync(backOfficeDir)) {
     for (const suffix of ['', '-journal', '-wal', '-shm']) {
       rmSync(join(dataDir, DatabaseHelper._databaseName + suffix), { force: true });
     }
@@ -151,19 +215,22 @@ async function main(): Promise<void> {
   }
 
   const host = DEFAULT_HOST;
-  const httpPort = await freePortFrom(host, DEFAULT_HTTP_PORT);
-  const brokerPort = await freePortFrom(host, DEFAULT_BROKER_PORT);
-  const uiPort = await freePortFrom(host, DEFAULT_UI_PORT);
+  const httpPort = await portFor(host, ports.manager, DEFAULT_HTTP_PORT, 'back office');
+  const brokerPort = await portFor(host, ports.broker, DEFAULT_BROKER_PORT, 'broker');
+  const uiPort = await portFor(host, ports.ui, DEFAULT_UI_PORT, 'UI');
   const manager = await startManager({
     host,
     httpPort,
     brokerPort,
-    dataDir: MANAGER_DATA_DIR,
+    dataDir: backOfficeDir,
     log: (line) => say(`manager: ${line}`),
   });
   say(`Demo back office: REST ${manager.restUrl}, broker ${host}:${manager.brokerPort}`);
 
-  const player = startPlayer(manager, uiPort, dataDir, fromSource);
+  const player = startPlayer(manager, uiPort, dataDir, {
+    fromSource,
+    kiosk: values.kiosk === true,
+  });
   relayPlayer(player, manager);
 
   let stopping = false;

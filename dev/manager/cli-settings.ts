@@ -107,7 +107,7 @@ const MANAGER_SETTINGS = {
     help: 'folder where the back office keeps its tablets, configurations and usage across restarts; default: nothing kept',
     schema: z
       .string()
-      .min(1)
+      .min(1, 'must not be empty')
       .transform((path) => resolve(path)),
   },
   passwordFile: {

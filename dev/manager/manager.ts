@@ -24,6 +24,7 @@ import { sampleContent } from './sample-content.js';
 import { ManagerStore } from './store.js';
 import { usageRoutes } from './usage-routes.js';
 import { UsageBatchError, UsageLog, usageDeviceOf } from './usage-store.js';
+import { StoreFile } from './store-file.js';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_HTTP_PORT = 5000;
@@ -60,8 +61,9 @@ export interface ManagerOptions {
   readonly brokerPassword?: SecretText;
   /** Where the manager's activity lines go; nowhere by default. */
   readonly log?: (line: string) => void;
-  /** The folder where the back office keeps what it must not forget across restarts; none: nothing kept. */
-  readonly dataDir?: string;
+  /** The folder where the back office keeps what it must not forget across restarts (its tablets,
+   * configurations and usage events); none: nothing kept. */
+  readonly dataDir?: string | undefined;
 }
 
 export interface ManagerHandle {
@@ -259,7 +261,18 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
     throw error;
   }
   const restUrl = `http://${urlHost(host)}:${httpPort}`;
-  store.seed(sampleContent(restUrl));
+  const seed = (): void => store.seed(sampleContent(restUrl));
+  let storeFile: StoreFile | undefined;
+  if (options.dataDir === undefined) seed();
+  else {
+    try {
+      storeFile = await StoreFile.open({ folder: options.dataDir, store, restUrl, seed, log });
+    } catch (error) {
+      server.closeAllConnections();
+      await Promise.all([new Promise((resolve) => server.close(resolve)), broker.close()]);
+      throw new ManagerStartError(`The back office's data cannot be read: ${String(error)}`);
+    }
+  }
 
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
@@ -267,7 +280,7 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
       closing.abort();
       const httpClosed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
-      await Promise.all([httpClosed, broker.close()]);
+      await Promise.all([httpClosed, broker.close(), storeFile?.close()]);
     })());
 
   return {

@@ -22,6 +22,14 @@ export interface StoreOptions {
   readonly newDeviceId?: () => string;
 }
 
+/** Everything the store holds, in its lists' order: what a restart must find again. */
+export interface StoreSnapshot {
+  readonly configurations: readonly ConfigurationDTO[];
+  /** Per configuration id, its sections. */
+  readonly sections: ReadonlyMap<string, readonly SectionDTO[]>;
+  readonly devices: readonly DeviceDetailDTO[];
+}
+
 const utcNow = (): DateTime => DateTime.fromDate(new Date(), true);
 const randomDeviceId = (): string => randomBytes(6).toString('hex');
 
@@ -36,10 +44,45 @@ export class ManagerStore {
   readonly #devices = new Map<string, DeviceDetailDTO>();
   readonly #now: () => DateTime;
   readonly #newDeviceId: () => string;
+  readonly #listeners = new Set<() => void>();
 
   constructor(options: StoreOptions = {}) {
     this.#now = options.now ?? utcNow;
     this.#newDeviceId = options.newDeviceId ?? randomDeviceId;
+  }
+
+  /** Calls `listener` after every change; the returned function stops that. */
+  onChange(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** What the store holds now; the records are never changed in place, so they can be shared. */
+  snapshot(): StoreSnapshot {
+    return {
+      configurations: this.listConfigurations(),
+      sections: new Map(this.#sections),
+      devices: this.listDevices(),
+    };
+  }
+
+  /** Replaces everything the store holds with `snapshot` (a kept copy of an earlier run). */
+  restore(snapshot: StoreSnapshot): void {
+    this.#configurations.clear();
+    this.#sections.clear();
+    this.#devices.clear();
+    for (const configuration of snapshot.configurations) {
+      const id = requireId(configuration);
+      this.#configurations.set(id, configuration);
+      this.#sections.set(id, [...(snapshot.sections.get(id) ?? [])]);
+    }
+    for (const device of snapshot.devices) {
+      if (device.id !== undefined) this.#devices.set(device.id, device);
+    }
+  }
+
+  #changed(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 
   /** Adds configurations with their sections; an id already held is replaced. */
@@ -49,6 +92,7 @@ export class ManagerStore {
       this.#configurations.set(id, configuration);
       this.#sections.set(id, [...sections]);
     }
+    this.#changed();
   }
 
   listConfigurations(): ConfigurationDTO[] {
@@ -82,6 +126,7 @@ export class ManagerStore {
           this.#replaceDevice(device, { configuration: change.label });
       }
     }
+    this.#changed();
     return next;
   }
 
@@ -89,6 +134,7 @@ export class ManagerStore {
   replaceSections(configurationId: string, sections: readonly SectionDTO[]): void {
     this.#requireConfiguration(configurationId);
     this.#sections.set(configurationId, [...sections]);
+    this.#changed();
   }
 
   /**
@@ -105,6 +151,7 @@ export class ManagerStore {
       this.#replaceDevice(device, { configurationId: undefined, configuration: undefined });
       orphans.push(device.id as string);
     }
+    this.#changed();
     return orphans;
   }
 
@@ -153,6 +200,7 @@ export class ManagerStore {
       lastBatteryLevel: sent.lastBatteryLevel,
     });
     this.#devices.set(device.id as string, device);
+    this.#changed();
     return device;
   }
 
@@ -160,10 +208,12 @@ export class ManagerStore {
   moveDevice(deviceId: string, configurationId: string): DeviceDetailDTO {
     const device = this.#requireDevice(deviceId);
     const configuration = this.#requireConfiguration(configurationId);
-    return this.#replaceDevice(device, {
+    const moved = this.#replaceDevice(device, {
       configurationId,
       configuration: configuration.label,
     });
+    this.#changed();
+    return moved;
   }
 
   /**
@@ -174,7 +224,9 @@ export class ManagerStore {
   setConnected(deviceId: string, connected: boolean): DeviceDetailDTO | undefined {
     const device = this.#devices.get(deviceId);
     if (device === undefined) return undefined;
-    return this.#replaceDevice(device, { connected });
+    const next = this.#replaceDevice(device, { connected });
+    this.#changed();
+    return next;
   }
 
   #requireConfiguration(id: string): ConfigurationDTO {

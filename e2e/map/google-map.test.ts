@@ -100,6 +100,7 @@ describe.sequential('a map section with a Maps key', () => {
       tilt: 0,
       mapTypeId: 'roadmap',
       zoomControl: true,
+      controlSize: 48,
       rotateControl: true,
       gestureHandling: 'greedy',
       headingInteractionEnabled: true,

@@ -66,6 +66,9 @@ const SCRIPT = String.raw`(() => {
       element.setAttribute('data-stand-in', 'map');
     }
     addListener(name, handler) { this.entry.listeners.push(name); return super.addListener(name, handler); }
+    // The real map has no bounds before its first draw either: nothing to pan by then.
+    getBounds() { return undefined; }
+    panBy(x, y) { this.entry.pannedBy = [x, y]; }
   }
 
   class Marker extends Listening {

@@ -168,7 +168,23 @@ describe.sequential('a map section without a Maps key', () => {
 
   it('a tap on the map away from the markers prints the position and hides the panel', async () => {
     const map = await boxOf(page.getByTestId('offline-map'));
-    const view = new MercatorView(CENTRE, 16, { width: map.width, height: map.height });
+    // The map may have moved a selected point out from under the panel: where it stands
+    // now is read from a marker, whose tip is at its point.
+    const marker = markerTitled('Le musée');
+    const tip = await boxOf(marker);
+    const at = {
+      latitude: Number(await marker.getAttribute('data-latitude')),
+      longitude: Number(await marker.getAttribute('data-longitude')),
+    };
+    const aroundMarker = new MercatorView(at, 16, { width: map.width, height: map.height });
+    const shift = {
+      x: tip.left + tip.width / 2 - map.left - map.width / 2,
+      y: tip.top + tip.height - map.top - map.height / 2,
+    };
+    const view = {
+      unproject: (point: { x: number; y: number }) =>
+        aroundMarker.unproject({ x: point.x - shift.x, y: point.y - shift.y }),
+    };
     const from = scene.player.lines.length;
     await page.mouse.click(map.left + 40, map.top + 40);
     await panel().waitFor({ state: 'detached' });
@@ -178,8 +194,9 @@ describe.sequential('a map section without a Maps key', () => {
     expect(match).not.toBeNull();
     expect(Number(match?.[1])).toBeCloseTo(tapped.latitude, 5);
     expect(Number(match?.[2])).toBeCloseTo(tapped.longitude, 5);
-    expect(tapped.latitude).toBeGreaterThan(CENTRE.latitude);
-    expect(tapped.longitude).toBeLessThan(CENTRE.longitude);
+    const centre = view.unproject({ x: map.width / 2, y: map.height / 2 });
+    expect(tapped.latitude).toBeGreaterThan(centre.latitude);
+    expect(tapped.longitude).toBeLessThan(centre.longitude);
   });
 
   it('a language change shows Loading, then the map with the titles in the new language', async () => {

@@ -277,6 +277,26 @@ describe('with every gesture on, as every map section has them', () => {
     });
   });
 
+  it('a tap on a marker under the band a panel covers pans the map to bring it out', async () => {
+    // The map is 800 wide; its right 500 px lie under the panel, 300 are left free.
+    const { page } = await openMap({ covered: 500 });
+    const before = await restingTips(page);
+    expect(before[1]?.x).toBeCloseTo(520, 0);
+    await page.locator('[data-marker-id="second"]').click();
+    await expect
+      .poll(async () => (await restingTips(page))[1]?.x ?? NaN, { timeout: 5_000 })
+      .toBeCloseTo(150, 0);
+    const after = await restingTips(page);
+    // A pan, no zoom: both markers moved by the same shift, across only.
+    after.forEach((tip, index) => {
+      expect(tip.x - (before[index]?.x ?? NaN)).toBeCloseTo(-370, 0);
+      expect(tip.y - (before[index]?.y ?? NaN)).toBeCloseTo(0, 0);
+    });
+    // A marker already in the free part leaves the map where it is.
+    await page.locator('[data-marker-id="second"]').click();
+    expect((await restingTips(page))[1]?.x).toBeCloseTo(150, 0);
+  });
+
   it('a tap gives the position under it, and a drag is no tap', async () => {
     const { page } = await openMap();
     const { box } = await middleOf(page);

@@ -63,6 +63,73 @@ async function command(payload: string, id: string): Promise<Record<string, unkn
   return JSON.parse(answer.text) as Record<string, unknown>;
 }
 
+/** The JPEG of a "screenshot" command, whole, as an operator's subscriber gets it. */
+async function screenshot(id: string): Promise<Buffer> {
+  const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${scene.manager.brokerPort}`, {
+    username: scene.manager.brokerUsername,
+    password: scene.manager.brokerPassword.reveal(),
+    reconnectPeriod: 0,
+  });
+  try {
+    const picture = new Promise<Buffer>((resolve) =>
+      client.on('message', (topic, payload) => {
+        if (topic === `player/${deviceId}/screenshot`) resolve(Buffer.from(payload));
+      }),
+    );
+    await client.subscribeAsync(`player/${deviceId}/screenshot`, { qos: 1 });
+    expect(await command(`{"id": "${id}", "command": "screenshot"}`, id)).toMatchObject({
+      ok: true,
+    });
+    return await picture;
+  } finally {
+    await client.endAsync(true);
+  }
+}
+
+type Box = { x: number; y: number; width: number; height: number } | null;
+
+/**
+ * The mean colour of the upper half of each box (page pixels; the picture is the page at
+ * its own size, up to 1280 wide) in the JPEG, decoded by the browser.
+ */
+async function meanColours(jpeg: Buffer, boxes: Box[]): Promise<[number, number, number][]> {
+  return page.evaluate(
+    async ({ base64, boxes: shown }) => {
+      const bitmap = await createImageBitmap(
+        await (await fetch(`data:image/jpeg;base64,${base64}`)).blob(),
+      );
+      const scale = bitmap.width / window.innerWidth;
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no 2d context');
+      context.drawImage(bitmap, 0, 0);
+      return shown.map((box) => {
+        if (box === null) throw new Error('a tile without a box');
+        const data = context.getImageData(
+          Math.round(box.x * scale),
+          Math.round(box.y * scale),
+          Math.max(1, Math.round(box.width * scale)),
+          Math.max(1, Math.round((box.height / 2) * scale)),
+        ).data;
+        let red = 0;
+        let green = 0;
+        let blue = 0;
+        for (let at = 0; at < data.length; at += 4) {
+          red += data[at] ?? 0;
+          green += data[at + 1] ?? 0;
+          blue += data[at + 2] ?? 0;
+        }
+        const count = data.length / 4;
+        return [red / count, green / count, blue / count] as [number, number, number];
+      });
+    },
+    { base64: jpeg.toString('base64'), boxes },
+  );
+}
+
+const colourDistance = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
+  Math.hypot(...[0, 1, 2].map((index) => (a?.[index] ?? 0) - (b?.[index] ?? 0)));
+
 /** Long enough for a few of the state's 2 s change checks on a loaded machine. */
 const STATE_WAIT_MS = 10_000;
 
@@ -147,6 +214,28 @@ describe.sequential('a registered tablet and its operators', () => {
       expect([...picture.head.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       expect(picture.bytes).toBe(result['bytes']);
       expect(picture.retained).toBe(false);
+    });
+
+    it('"screenshot" shows what the page shows now, each tile with its own picture', async () => {
+      // Two captures of the grid (the second is where a cache of pictures would show),
+      // then one of an open section.
+      await screenshot('g1');
+      const grid = await screenshot('g2');
+      const tiles = page.getByTestId('section-tile');
+      expect(await tiles.count()).toBeGreaterThanOrEqual(2);
+      const boxes = await Promise.all([0, 1].map(async (index) => tiles.nth(index).boundingBox()));
+      const [first, second] = await meanColours(grid, boxes);
+      // Different pictures: their mean colours lie apart (one picture twice gives the same).
+      expect(colourDistance(first, second)).toBeGreaterThan(12);
+
+      await tiles.first().click();
+      await page.getByTestId('section-view').waitFor();
+      const section = await screenshot('s1');
+      expect(section.equals(grid)).toBe(false);
+      const [sectionFirst] = await meanColours(section, boxes.slice(0, 1));
+      expect(colourDistance(sectionFirst, first)).toBeGreaterThan(12);
+      expect(await command('{"id": "h2", "command": "home"}', 'h2')).toMatchObject({ ok: true });
+      await page.getByTestId('section-grid').waitFor();
     });
 
     it.each([

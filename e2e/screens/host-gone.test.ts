@@ -1,6 +1,7 @@
 /**
- * The page without its host: the notice after a few seconds, and the one line that says
- * what to do when the host that answers again is a new run that does not know the page.
+ * The page without its host: the notice after a few seconds, the page back by itself
+ * when the player runs again (it keeps the page's token), and the one line that says what
+ * to do when the run that answers has a new token and does not know the page.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlayerProcess } from '../support/player-process.js';
@@ -32,12 +33,28 @@ describe.sequential('a page whose host stops', () => {
     await notice.locator('canvas').waitFor();
   });
 
-  it('says to open the new address when a new run of the player answers on the same port', async () => {
+  it('comes back by itself when the player runs again on the same port', async () => {
     const port = new URL(scene.uiAddress).port;
-    ({ player: restarted } = await PlayerProcess.start({
+    const { player, uiAddress } = await PlayerProcess.start({
       dataDir: scene.dataDir,
       settings: { PAVILO_PORT: port },
+    });
+    restarted = player;
+    expect(uiAddress).toBe(scene.uiAddress);
+    await scene.page.getByTestId('host-gone').waitFor({ state: 'detached', timeout: 15_000 });
+    await scene.page.getByTestId('config-view').waitFor();
+    await restarted.stop();
+    await scene.page.getByTestId('host-gone').waitFor({ timeout: 10_000 });
+  });
+
+  it('says to open the new address when a run with a new token answers on the same port', async () => {
+    const port = new URL(scene.uiAddress).port;
+    let uiAddress: string;
+    ({ player: restarted, uiAddress } = await PlayerProcess.start({
+      dataDir: scene.dataDir,
+      settings: { PAVILO_PORT: port, PAVILO_NEW_TOKEN: 'on' },
     }));
+    expect(uiAddress).not.toBe(scene.uiAddress);
     await scene.page
       .getByTestId('host-gone')
       .getByText("Le lecteur a redémarré : ouvrez la nouvelle adresse « UI: » qu'il a affichée.")

@@ -54,7 +54,11 @@ describe.sequential('setup with a back office that lets the installer down', () 
       await loading.waitFor();
       expect((await loading.boundingBox())?.height).toBeCloseTo(0.2 * VIEWPORT.height, 0);
       await chooser().waitFor();
-      expect(await chooser().locator('option').allInnerTexts()).toEqual(['', 'Hall', 'Salle 2']);
+      expect(await chooser().locator('option').allInnerTexts()).toEqual([
+        'Choisir…',
+        'Hall',
+        'Salle 2',
+      ]);
       expect(server.requests).toEqual(Array(3).fill('GET /api/Configuration'));
     });
 
@@ -98,7 +102,7 @@ describe.sequential('setup with a back office that lets the installer down', () 
       await page.getByRole('button', { name: 'OK' }).click();
       await chooser().waitFor();
       expect(await chooser().locator('option').allInnerTexts()).toEqual([
-        '',
+        'Choisir…',
         'Musée des Beaux-Arts',
         'Office de Tourisme',
       ]);

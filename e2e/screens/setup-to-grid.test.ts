@@ -144,7 +144,7 @@ describe.sequential("the installer's and the visitor's way on one run", () => {
       const chooser = step.getByRole('combobox', { name: 'Configuration' });
       // The first, empty entry is no configuration: it is what the closed chooser shows.
       expect(await chooser.locator('option').allInnerTexts()).toEqual([
-        '',
+        'Choisir…',
         'Musée des Beaux-Arts',
         'Office de Tourisme',
       ]);

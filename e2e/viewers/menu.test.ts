@@ -92,7 +92,12 @@ describe.sequential('a menu', () => {
     expect(await page.getByTestId('slider-counter').innerText()).toBe('1/2');
     const backButton = page.getByTestId('menu-back');
     expect(await backgroundOf(backButton)).toBe(rgb(MUSEE_COLOR));
-    expect(await backButton.locator('svg').getAttribute('stroke')).toBe('#424242ff');
+    // The dark grey arrow would not show on the Musée's navy: it is white there.
+    expect(await backButton.locator('svg').getAttribute('stroke')).toBe('#ffffffff');
+    // The counter sits above the back button, clear of it.
+    const counter = await page.getByTestId('slider-counter').boundingBox();
+    const button = await backButton.boundingBox();
+    expect((counter?.y ?? 0) + (counter?.height ?? 0)).toBeLessThanOrEqual(button?.y ?? 0);
     // The header above stays the menu's own.
     expect(await page.getByTestId('section-title').innerText()).toBe('Découvrir');
     await saveScreenshot(page, 'menu-slider');

@@ -127,6 +127,16 @@ describe.sequential('a slider of three images given in the order 3, 1, 2', () =>
     expect(await scaleOf('.swiper-slide-active')).toBe('scale(1)');
     expect(await scaleOf('.swiper-slide-next')).toBe('scale(0.8)');
     expect(await scaleOf('.swiper-slide-prev')).toBe('scale(0.8)');
+    // The counter lies below the page, clear of its description box.
+    const counter = await page.getByTestId('slider-counter').boundingBox();
+    const description = await activeSlide().getByTestId('slide-description').boundingBox();
+    const pageBox = await activeSlide().getByTestId('slider-page').boundingBox();
+    expect(counter?.y ?? 0).toBeGreaterThanOrEqual(
+      Math.max(
+        (description?.y ?? 0) + (description?.height ?? 0),
+        (pageBox?.y ?? 0) + (pageBox?.height ?? 0),
+      ) - 0.5,
+    );
     await saveScreenshot(page, 'slider');
   });
 

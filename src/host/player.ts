@@ -25,6 +25,7 @@ import { defaultUiRoot, LocalServer, missingUiLine } from './server/local-server
 import { deviceState } from './services/device-state.js';
 import { registerIntentHandlers } from './services/intent-handlers.js';
 import { openMapSettings } from './services/map-settings.js';
+import { keptAccessToken } from './server/kept-token.js';
 import { provisionFromSettings } from './services/provisioning.js';
 import { SectionsService } from './services/sections.js';
 import { SetupService } from './services/setup.js';
@@ -131,6 +132,7 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
   const startedAt = new Date();
   const uiRoot = parts.uiRoot ?? defaultUiRoot();
   const server = await LocalServer.start({
+    token: await keptAccessToken(settings.dataDir, settings.newToken),
     listenHost: settings.listenHost,
     listenPort: settings.listenPort,
     uiRoot,
@@ -288,7 +290,15 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
     },
   });
   // The stored context wins over the settings: they only set up a first start.
-  if (startup.context === undefined) await provisionFromSettings(settings, setup, appContext);
+  if (startup.context === undefined) {
+    const provisioning = await provisionFromSettings(settings, setup, appContext, {
+      report: (state) => server.broadcast({ type: 'provisioning', ...state }),
+    });
+    shutdown.add(async () => provisioning.stop());
+    provisioning.keepTrying?.catch((error: unknown) => {
+      printLine(`Exception: ${String(error)}`);
+    });
+  }
   const context = appContext.getContext();
   const initialRoute = routeFor(context);
   server.broadcast(startupReadyEvent({ initialRoute, context }));

@@ -17,6 +17,8 @@ interface RowBase<S extends z.ZodType> {
   readonly shownDefault?: string;
   /** Never repeated back in a message. */
   readonly secret?: boolean;
+  /** The flag takes no value: given, it reads as the text "on". */
+  readonly switch?: boolean;
 }
 
 /** A setting that has a value when unset: the text it then reads as (or makes from the environment). */
@@ -92,7 +94,10 @@ export function readSettingsTable<T extends SettingsTable>(
   const rows = Object.entries(table);
   const flags: Record<string, { type: 'string' | 'boolean' }> = {};
   for (const name of options.switches ?? []) flags[name] = { type: 'boolean' };
-  for (const [, row] of rows) if (row.flag !== undefined) flags[row.flag] = { type: 'string' };
+  for (const [, row] of rows) {
+    if (row.flag !== undefined)
+      flags[row.flag] = { type: row.switch === true ? 'boolean' : 'string' };
+  }
   let values: Record<string, string | boolean | undefined>;
   try {
     values = parseArgs({
@@ -113,8 +118,10 @@ export function readSettingsTable<T extends SettingsTable>(
   for (const [key, row] of rows) {
     const fromFlag = row.flag === undefined ? undefined : values[row.flag];
     const fromEnv = env[row.env];
-    if (typeof fromFlag === 'string') {
-      raw[key] = fromFlag;
+    // A flag that takes no value reads as "on" when given.
+    const flagText = fromFlag === true ? 'on' : fromFlag;
+    if (typeof flagText === 'string') {
+      raw[key] = flagText;
       sources[key] = 'flag';
     } else if (fromEnv !== undefined && fromEnv !== '') {
       raw[key] = fromEnv;

@@ -69,6 +69,8 @@ export interface Settings {
   readonly listenHost: string;
   /** The port the local UI server listens on; 0 picks a free one. */
   readonly listenPort: number;
+  /** Whether this run makes a new access token for the page instead of the one kept in the data folder. */
+  readonly newToken: boolean;
   /** The broker user name. */
   readonly brokerUsername: string;
   /** The broker password; absent when none is set (the broker then refuses the session). */
@@ -288,6 +290,14 @@ export const PLAYER_SETTINGS = {
     help: 'port of the local UI server (0: any free port)',
     schema: port(0),
     default: '8686',
+  },
+  newToken: {
+    flag: 'new-token',
+    switch: true,
+    env: 'PAVILO_NEW_TOKEN',
+    help: 'make a new access token for the page (the kept one in the data folder stops working)',
+    schema: onOff,
+    default: 'off',
   },
   brokerUsername: {
     flag: 'broker-username',
@@ -672,7 +682,12 @@ export function defaultDataDir(env: NodeJS.ProcessEnv): string {
 /** The text of `--help`. */
 export function helpText(): string {
   const rows = Object.values(PLAYER_SETTINGS).map((row: SettingRow) => {
-    const flag = row.flag === undefined ? '(no flag)' : `--${row.flag} <value>`;
+    const flag =
+      row.flag === undefined
+        ? '(no flag)'
+        : row.switch === true
+          ? `--${row.flag}`
+          : `--${row.flag} <value>`;
     return `  ${flag.padEnd(28)} ${row.env.padEnd(26)} ${row.help}\n  ${''.padEnd(28)} ${''.padEnd(26)} default: ${shownDefault(row) ?? ''}`;
   });
   return [

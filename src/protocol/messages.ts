@@ -197,6 +197,8 @@ export interface HostEventMap {
   screenSettings: { readonly idleSeconds: number };
   /** How the page must draw the display: asleep (under its black cover or not) and turned. */
   display: DisplayView;
+  /** Where the registration from the settings (zero-touch) stands. */
+  provisioning: ProvisioningState;
 }
 
 /** The page's turns, clockwise, in degrees. */
@@ -212,6 +214,16 @@ export interface DisplayView {
   readonly wokenByTouch: boolean;
   readonly rotation: PageRotation;
 }
+
+/**
+ * The registration from the settings: waiting for a back office that does not answer yet
+ * (the next attempt in `retryInMs`, counted from when the page got this), registered (the
+ * setup screen opens the grid), or over without registering (setup is the installer's).
+ */
+export type ProvisioningState =
+  | { readonly state: 'retrying'; readonly url: string; readonly retryInMs: number }
+  | { readonly state: 'registered' }
+  | { readonly state: 'stopped' };
 
 export type HostEventType = keyof HostEventMap;
 export type HostEvent<K extends HostEventType = HostEventType> = {

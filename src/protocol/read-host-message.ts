@@ -129,6 +129,15 @@ export function readHostMessage(text: string): HostMessage {
         fail('display.rotation is not 0, 90, 180 or 270');
       return { type: 'display', asleep, cover, wokenByTouch, rotation };
     }
+    case 'provisioning': {
+      const { state, url, retryInMs } = message;
+      if (state === 'registered' || state === 'stopped') return { type: 'provisioning', state };
+      if (state !== 'retrying') fail('provisioning.state is not a provisioning state');
+      if (typeof url !== 'string') fail('provisioning.url is not a text');
+      if (typeof retryInMs !== 'number' || !Number.isFinite(retryInMs) || retryInMs < 0)
+        fail('provisioning.retryInMs is not a number of milliseconds');
+      return { type: 'provisioning', state, url, retryInMs };
+    }
     case 'reply': {
       const { requestId, ok } = message;
       if (typeof requestId !== 'number' || !Number.isInteger(requestId))

@@ -74,4 +74,22 @@ describe('npm run demo', () => {
     expect(existsSync(join(dataDir, 'notes.txt'))).toBe(true);
     expect(await statusOf(`${new URL(uiUrl ?? '').origin}/health`)).toBe('ECONNREFUSED');
   });
+
+  it.each([
+    [
+      ['--help'],
+      0,
+      /^Usage: npm run demo -- \[options\][\s\S]*--ui-port[\s\S]*--manager-port[\s\S]*--broker-port[\s\S]*--kiosk/,
+    ],
+    [['--nonsense'], 1, /Unknown option '--nonsense'[\s\S]*npm run demo -- --help/],
+    [['--ui-port', 'x'], 1, /--ui-port: must be a whole number from 1 to 65535/],
+  ])('answers %o without starting anything', async (args, code, text) => {
+    const demo = new ChildRun(['--import', 'tsx', 'dev/demo.ts', ...args], {
+      env: cleanEnv({}, ['DISPLAY', 'WAYLAND_DISPLAY']),
+      label: 'demo',
+    });
+    const exited = await demo.exited;
+    expect(exited.code).toBe(code);
+    expect(code === 0 ? demo.stdout : demo.stderr).toMatch(text);
+  });
 });

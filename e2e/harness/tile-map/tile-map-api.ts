@@ -43,6 +43,8 @@ export interface TileMapPageOptions {
   readonly drag?: boolean;
   /** Whether a pinch, the wheel and a double tap zoom it; on by default. */
   readonly zoomGestures?: boolean;
+  /** The band at the map's right, in pixels, that a marker tap brings the marker out of; none by default. */
+  readonly covered?: number;
 }
 
 export function tileMapQuery(options: TileMapPageOptions): string {
@@ -50,6 +52,7 @@ export function tileMapQuery(options: TileMapPageOptions): string {
     zoom: String(options.zoom ?? SOURCE_ZOOM),
     drag: options.drag === false ? '0' : '1',
     pinch: options.zoomGestures === false ? '0' : '1',
+    covered: String(options.covered ?? 0),
   });
   return `?${query.toString()}`;
 }

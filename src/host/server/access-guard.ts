@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LOCAL_API } from '../../protocol/messages.js';
 import { cookieValue, newSecret, secretsEqual } from './access-token.js';
@@ -25,9 +26,9 @@ export type Refusal = string;
  * static UI files and the status view) must stay less than what the token grants.
  */
 export class AccessGuard {
-  /** The per-run access token of the socket and of the address to open. */
-  readonly token = newSecret();
-  readonly #pageKey = newSecret();
+  /** The access token of the socket and of the address to open. */
+  readonly token: string;
+  readonly #pageKey: string;
   readonly #allowedHosts: ReadonlySet<string>;
   /** Per port, so that two players on one machine keep apart (cookies ignore ports). */
   readonly cookieName: string;
@@ -35,8 +36,14 @@ export class AccessGuard {
   /**
    * @param port the port the server listens on.
    * @param shownHost the host part of the printed address ("127.0.0.1", "[::1]", a LAN address).
+   * @param token the access token, kept across runs; a fresh one for this run when not given.
    */
-  constructor(port: number, shownHost: string) {
+  constructor(port: number, shownHost: string, token: string = newSecret()) {
+    this.token = token;
+    // Derived from the token, so that a page's cookie outlives a restart as its token
+    // does; a one-way derivation, so that the cookie, which other servers on 127.0.0.1
+    // also get, does not give the token away.
+    this.#pageKey = createHmac('sha256', token).update('pavilo page cookie').digest('base64url');
     this.#allowedHosts = new Set(
       ['127.0.0.1', 'localhost', '[::1]', shownHost.toLowerCase()].map((h) => `${h}:${port}`),
     );

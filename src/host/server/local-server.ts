@@ -64,6 +64,8 @@ export interface LocalServerOptions {
   readonly status?: HostStatus;
   /** Where failures of the server itself go (a file that cannot be read, a broken socket). */
   readonly reportError?: (text: string) => void;
+  /** The page's access token; a fresh one for this run when not given. */
+  readonly token?: string;
 }
 
 /** Answers a GET or HEAD under a path prefix of the local server, once the access checks have passed. */
@@ -107,9 +109,13 @@ export class LocalServer implements Broadcaster {
   #latestContext: HostEvent<'context'> | undefined;
   /** The display's latest view (asleep, turned), also replayed: a page lays out turned from its first frame. */
   #latestDisplay: HostEvent<'display'> | undefined;
+  /** The registration from the settings, with when its next attempt is due, for pages that connect later. */
+  #latestProvisioning: { event: HostEvent<'provisioning'>; at: number } | undefined;
   #pictures: PictureSource | undefined;
+  readonly #token: string | undefined;
 
   private constructor(options: LocalServerOptions) {
+    this.#token = options.token;
     this.status = options.status ?? new HostStatus();
     this.#files = new StaticFiles(options.uiRoot);
     this.#reportError = options.reportError ?? reportToStderr;
@@ -183,6 +189,8 @@ export class LocalServer implements Broadcaster {
       this.#latestContext = event;
     } else if (event.type === 'display') {
       this.#latestDisplay = event;
+    } else if (event.type === 'provisioning') {
+      this.#latestProvisioning = { event, at: Date.now() };
     }
     const text = JSON.stringify(event);
     for (const client of this.#clients) this.#sendText(client, text);
@@ -210,7 +218,7 @@ export class LocalServer implements Broadcaster {
         this.#http.on('error', (error) => this.#reportError(`Local server: ${error.message}`));
         const address = this.#http.address() as AddressInfo;
         this.#address = { port: address.port, host: shownHost(address) };
-        this.#guard = new AccessGuard(address.port, this.#address.host);
+        this.#guard = new AccessGuard(address.port, this.#address.host, this.#token);
         resolve();
       });
     });
@@ -297,6 +305,13 @@ export class LocalServer implements Broadcaster {
     client.on('error', (error) => this.#reportError(`UI socket: ${error.message}`));
     client.on('message', (data, isBinary) => this.#onFrame(client, data, isBinary));
     for (const event of this.#replay()) {
+      this.#sendText(client, JSON.stringify(event));
+    }
+    const provisioning = this.#latestProvisioning;
+    if (provisioning?.event.state === 'retrying') {
+      // The wait left, not the wait as it was when the attempt failed.
+      const left = provisioning.event.retryInMs - (Date.now() - provisioning.at);
+      const event = { ...provisioning.event, retryInMs: Math.max(0, left) };
       this.#sendText(client, JSON.stringify(event));
     }
   }

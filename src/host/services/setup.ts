@@ -1,4 +1,5 @@
 import { Client } from '../../core/api/client.js';
+import { isTransientFailure } from '../../core/api/transient-failure.js';
 import { printLine } from '../../core/console.js';
 import type { AppContext } from '../../core/context/app-context.js';
 import { PaviloContext } from '../../core/context/pavilo-context.js';
@@ -57,10 +58,20 @@ export interface SetupDependencies {
  * request, and an answer without a list, mean no.
  */
 export async function isValidApi(client: Client): Promise<boolean> {
+  return askManager(client, false);
+}
+
+/**
+ * `isValidApi`, except that with `passOnTransient` a failure that asking again may mend
+ * (no answer, a time-out, 5xx, 408, 429) is thrown instead of being a no: a tablet that
+ * registers by itself waits for its back office rather than give up at the first try.
+ */
+async function askManager(client: Client, passOnTransient: boolean): Promise<boolean> {
   printLine('TEST URL');
   try {
     return (await client.configurationApi.configurationGet()) !== undefined;
-  } catch {
+  } catch (error) {
+    if (passOnTransient && isTransientFailure(error)) throw error;
     // The answer to "is this a manager?" is no, whatever went wrong; the caller shows the
     // red toast, and the installer corrects the address.
     return false;
@@ -129,10 +140,11 @@ export class SetupService {
   /**
    * The address check of the "OK" button. Yes: a green toast and a new, empty context
    * for that server becomes the current one. No: a red toast and nothing else changes.
+   * With `passOnTransient`, a failure that asking again may mend is thrown, without a toast.
    */
-  async checkAddress(url: string): Promise<boolean> {
+  async checkAddress(url: string, passOnTransient = false): Promise<boolean> {
     const client = this.#makeClient(url);
-    if (!(await isValidApi(client))) {
+    if (!(await askManager(client, passOnTransient))) {
       this.#toasts.show({ text: NOT_A_MANAGER, background: TOAST_FAILURE_RED });
       return false;
     }

@@ -144,9 +144,11 @@ export class HostConnection {
     screenshotRequest: new Set(),
     screenSettings: new Set(),
     display: new Set(),
+    provisioning: new Set(),
   };
   readonly #statusListeners = new Set<(open: boolean) => void>();
   #socket: HostSocket | undefined;
+  #provisioning: { readonly event: HostEvent<'provisioning'>; readonly at: number } | undefined;
   #open = false;
   #running = false;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -233,6 +235,15 @@ export class HostConnection {
       );
     }
     return reply as Promise<IntentResult<K>>;
+  }
+
+  /**
+   * The last word on the registration from the settings and when it came: a setup screen
+   * opened after it (the socket's replay comes with the start-up outcome) still shows it.
+   */
+  get provisioning():
+    { readonly event: HostEvent<'provisioning'>; readonly at: number } | undefined {
+    return this.#provisioning;
   }
 
   /** Calls `listener` with every event of `type`; the returned function stops that. */
@@ -337,6 +348,7 @@ export class HostConnection {
       }
       return;
     }
+    if (message.type === 'provisioning') this.#provisioning = { event: message, at: Date.now() };
     const listeners = this.#listeners[message.type] as Set<(event: HostEvent) => void>;
     for (const listener of [...listeners]) {
       try {

@@ -32,6 +32,10 @@ async function drawPage(): Promise<string> {
       canvasHeight: Math.round(height * scale),
       pixelRatio: 1,
       backgroundColor: '#ffffff',
+      // The library keys its cache of fetched pictures by their address without its query
+      // unless told otherwise; every picture the host serves is "/picture?url=…", so from
+      // the second capture on all of them would be the first one fetched.
+      includeQueryParams: true,
     });
     const base64 = url.slice(url.indexOf(',') + 1);
     if (base64.length <= PAGE_SCREENSHOT_MAX_BASE64) return base64;

@@ -22,6 +22,11 @@ function subscribe(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
+/** The size of the screen the page is shown on now, as the visitor sees it (turned with the page). */
+export function currentScreenSize(): Size {
+  return read();
+}
+
 /** The size of the screen the page is shown on, as the visitor sees it; the caller redraws when it changes. */
 export function useScreenSize(): Size {
   return useSyncExternalStore(subscribe, read);

@@ -23,6 +23,7 @@ describe('parseSettings', () => {
       dataDir: '/home/kiosk/.local/share/pavilo',
       listenHost: '127.0.0.1',
       listenPort: 8686,
+      newToken: false,
       brokerUsername: 'admin',
       brokerPassword: undefined,
       brokerPort: 1883,
@@ -84,6 +85,15 @@ describe('parseSettings', () => {
       kiosk: 'flag',
       memoryRestart: 'environment',
     });
+  });
+
+  it.each([
+    [[], {}, false],
+    [['--new-token'], {}, true],
+    [[], { PAVILO_NEW_TOKEN: 'on' }, true],
+    [['--new-token'], { PAVILO_NEW_TOKEN: 'off' }, true],
+  ])('reads the token switch from %o and %o', (argv, env, expected) => {
+    expect(settingsOf(argv, { ...home, ...env }).newToken).toBe(expected);
   });
 
   it.each([

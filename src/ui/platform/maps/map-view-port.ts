@@ -67,6 +67,22 @@ export interface MapViewProps {
   readonly flags: MapDisplayFlags;
   /** A tap on the map away from the markers, with its position. */
   readonly onMapTap: (position: LatLng) => void;
+  /** The point selected, which the view pans into sight beside the panel over its right part. */
+  readonly focus?: MapFocus | undefined;
+}
+
+/**
+ * A point the view keeps out of the band that the marker panel covers: when the point
+ * is selected and lies under the band, the view pans (no zoom) so that it sits in the
+ * middle of the part left free. A new focus (another point, or the same one again)
+ * pans again; the visitor may move the map away afterwards.
+ */
+export interface MapFocus {
+  readonly position: LatLng;
+  /** The width of the band at the view's right edge that the panel covers, in pixels. */
+  readonly coveredRight: number;
+  /** Tells one selection from the next, also of the same point. */
+  readonly serial: number;
 }
 
 /** A map view implementation: the Maps JavaScript API, or the built-in offline view. */

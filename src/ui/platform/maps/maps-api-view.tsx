@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { clearingShift } from '../../../core/display/map-focus.js';
 import type { MapTypeName } from '../../../core/display/map-markers.js';
 import type { MapsApi } from './google-maps-api.js';
 import type { MapViewMarker, MapViewProps } from './map-view-port.js';
@@ -31,6 +32,8 @@ export function mapOptionsOf(
     tilt: camera.tilt,
     mapTypeId: MAP_TYPE_IDS[props.mapType],
     zoomControl: flags.zoomControlsEnabled,
+    // The API's controls are 40 px by default; a finger's target is 44 px at least.
+    controlSize: 48,
     rotateControl: flags.compassEnabled,
     gestureHandling: gestures ? 'greedy' : 'none',
     headingInteractionEnabled: flags.rotateGesturesEnabled,
@@ -112,6 +115,23 @@ export function MapsApiView({ api, ...props }: MapViewProps & { readonly api: Ma
       info.current = undefined;
     };
   }, [api]);
+
+  const focus = props.focus;
+  useEffect(() => {
+    const shown = map.current;
+    const bounds = shown?.getBounds();
+    const width = element.current?.clientWidth;
+    if (focus === undefined || shown === undefined || bounds == null || width === undefined) return;
+    // Across the map, x grows with the longitude in step (Web Mercator).
+    const west = bounds.getSouthWest().lng();
+    let east = bounds.getNorthEast().lng();
+    if (east <= west) east += 360;
+    let longitude = focus.position.longitude;
+    if (longitude < west) longitude += 360;
+    const x = ((longitude - west) / (east - west)) * width;
+    const shift = clearingShift(x, width, focus.coveredRight);
+    if (shift !== 0) shown.panBy(shift, 0);
+  }, [focus]);
 
   useEffect(() => {
     const shown = map.current;

@@ -1,4 +1,5 @@
-import { useMemo, useState, type CSSProperties, type MouseEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { clearingShift } from '../../../core/display/map-focus.js';
 import type { LatLng } from '../../../core/display/map-markers.js';
 import { MercatorView, type Point } from '../../../core/display/map-projection.js';
 import { pointInElement } from '../turned-page.js';
@@ -110,15 +111,28 @@ export function PlacedMarkers({ markers, project, openInfo, setOpenInfo }: Place
  * The map view of a kiosk without a Maps key or without internet: the points drawn by
  * Web Mercator projection around the camera target at the section's zoom, on a plain
  * ground. Marker and map taps, icons and the info window title work as on the online
- * map, so the marker panel opens and closes the same way. The view does not pan or zoom.
+ * map, so the marker panel opens and closes the same way. The view does not zoom, and
+ * pans only to bring a selected point out from under the marker panel.
  */
-export function OfflineMapView({ camera, markers, onMapTap }: MapViewProps) {
+export function OfflineMapView({ camera, markers, onMapTap, focus }: MapViewProps) {
   const [groundRef, size] = useElementSize();
   const [openInfo, setOpenInfo] = useState<OpenInfo>(undefined);
+  // Where the view is centred: the camera's target, until a selected point under the
+  // marker panel moves it aside.
+  const [center, setCenter] = useState(camera.target);
   const view = useMemo(
-    () => (size === undefined ? undefined : new MercatorView(camera.target, camera.zoom, size)),
-    [camera.target, camera.zoom, size],
+    () => (size === undefined ? undefined : new MercatorView(center, camera.zoom, size)),
+    [center, camera.zoom, size],
   );
+  const panned = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (focus === undefined || view === undefined || panned.current === focus.serial) return;
+    panned.current = focus.serial;
+    const { x } = view.project(focus.position);
+    const shift = clearingShift(x, view.size.width, focus.coveredRight);
+    if (shift !== 0)
+      setCenter(view.unproject({ x: view.size.width / 2 + shift, y: view.size.height / 2 }));
+  }, [focus, view]);
 
   const onGroundClick = (event: MouseEvent<HTMLDivElement>) => {
     if (view === undefined) return;

@@ -1,5 +1,5 @@
 import { ZoomControl, type PigeonProps } from 'pigeon-maps';
-import { useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { printLine } from '../../../core/console.js';
 import type { MapTilesView } from '../../../protocol/messages.js';
 import {
@@ -9,7 +9,8 @@ import {
   type BaseMapSource,
 } from './base-map-tile.js';
 import { GestureMap } from './gesture-map.js';
-import type { MapViewMarker, MapViewProps } from './map-view-port.js';
+import { clearingShift } from '../../../core/display/map-focus.js';
+import type { MapFocus, MapViewMarker, MapViewProps } from './map-view-port.js';
 import { OFFLINE_MAP_BACKGROUND, PlacedMarkers, type OpenInfo } from './offline-map-view.js';
 import { SHRUNK_ZOOMS } from './tile-address.js';
 import './tile-map-view.css';
@@ -19,6 +20,20 @@ export interface TileMapViewProps extends MapViewProps {
   /** The tile source's credit, shown as text; null: none. */
   readonly attribution: string | null;
 }
+
+/**
+ * The library's zoom buttons are 28 px, too small for a finger: a touch target is 44 px
+ * at least. They stay where the library puts them, in the top left corner.
+ */
+const ZOOM_BUTTON_STYLE: CSSProperties = {
+  width: 48,
+  height: 48,
+  lineHeight: '46px',
+  fontSize: 28,
+  marginBottom: 4,
+  color: '#424242',
+  touchAction: 'manipulation',
+};
 
 /** The deepest zoom the view goes to; past a source's own depth its tiles are enlarged. */
 export const TILE_MAP_MAX_ZOOM = 22;
@@ -56,6 +71,31 @@ const groundStyle = {
 
 /** The map type "none" shows no tiles, as a map of that type shows none. */
 const NoTile = () => <></>;
+
+/** How long the map takes to bring a selected point out from under the panel. */
+const FOCUS_PAN_MS = 400;
+
+/** Pans the map, once per selection, so that the selected point is not under the panel. */
+function FocusPan({
+  focus,
+  latLngToPixel,
+  pixelToLatLng,
+  setCenterZoom,
+  mapState,
+}: PigeonProps & { readonly focus: MapFocus | undefined }) {
+  const panned = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (focus === undefined || panned.current === focus.serial) return;
+    if (!latLngToPixel || !pixelToLatLng || !setCenterZoom || !mapState) return;
+    panned.current = focus.serial;
+    const [x] = latLngToPixel([focus.position.latitude, focus.position.longitude]);
+    const shift = clearingShift(x, mapState.width, focus.coveredRight);
+    if (shift === 0) return;
+    const center = pixelToLatLng([mapState.width / 2 + shift, mapState.height / 2]);
+    setCenterZoom(center, mapState.zoom, null, FOCUS_PAN_MS);
+  });
+  return null;
+}
 
 interface MarkerLayerProps extends PigeonProps {
   readonly markers: readonly MapViewMarker[];
@@ -100,6 +140,7 @@ export function TileMapView({
   onMapTap,
   tiles,
   attribution,
+  focus,
 }: TileMapViewProps) {
   const [openInfo, setOpenInfo] = useState<OpenInfo>(undefined);
   // The map is made once, with the camera, type, flags and tiles it is first given.
@@ -149,7 +190,8 @@ export function TileMapView({
             }}
           >
             <MarkerLayer markers={markers} openInfo={openInfo} setOpenInfo={setOpenInfo} />
-            {shown.zoomControlsEnabled && <ZoomControl />}
+            <FocusPan focus={focus} />
+            {shown.zoomControlsEnabled && <ZoomControl buttonStyle={ZOOM_BUTTON_STYLE} />}
           </GestureMap>
         </BaseMapSourceContext.Provider>
       </div>

@@ -16,6 +16,7 @@ import { Loading } from '../../components/loading.js';
 import { RoundedButton } from '../../components/rounded-button.js';
 import { RoundedInputField } from '../../components/rounded-input-field.js';
 import { DropDownConfig } from './drop-down-config.js';
+import { retryLine, useProvisioningRetry } from './use-provisioning.js';
 
 /** The toast of an address typed without its scheme. */
 export const SCHEME_MISSING = "L'adresse doit commencer par http:// ou https://";
@@ -88,6 +89,7 @@ export function ConfigViewWidget() {
   const [typedUrl, setTypedUrl] = useState<string>();
   const [urlValidated, setUrlValidated] = useState(false);
   const url = typedUrl ?? context?.host;
+  const retryInSeconds = useProvisioningRetry();
 
   const checkAddress = () => {
     // "127.0.0.1:5000" would otherwise reach the server check and be told that no
@@ -124,6 +126,11 @@ export function ConfigViewWidget() {
               textColor={DARK_GREY}
               iconColor={DARK_RED}
             />
+            {retryInSeconds === undefined ? null : (
+              <span data-testid="provisioning-retry" role="status" style={{ color: '#5d1a1a' }}>
+                {retryLine(retryInSeconds)}
+              </span>
+            )}
             <RoundedButton
               text="OK"
               press={checkAddress}

@@ -13,6 +13,9 @@ export interface DropDownConfigProps {
 
 const NONE = '';
 
+/** What the closed chooser shows before a configuration is chosen. */
+export const CHOOSE_HINT = 'Choisir…';
+
 const selectStyle: CSSProperties = {
   appearance: 'none',
   minWidth: 220,
@@ -30,8 +33,8 @@ const selectStyle: CSSProperties = {
 
 /**
  * The chooser of a configuration: a drop-down list of the configurations' labels with a
- * downward arrow and no hint, so it is empty until a configuration is chosen and then
- * shows the chosen label.
+ * downward arrow; it shows "Choisir…" until a configuration is chosen and then the chosen
+ * label (an empty chooser read as broken to installers).
  */
 export function DropDownConfig({
   configurations,
@@ -65,8 +68,10 @@ export function DropDownConfig({
         disabled={disabled}
         style={{ ...selectStyle, opacity: disabled ? 0.5 : 1 }}
       >
-        {/* Chosen by nobody: the closed chooser shows nothing until a choice is made. */}
-        <option value={NONE} disabled hidden />
+        {/* Chosen by nobody: the closed chooser says what to do until a choice is made. */}
+        <option value={NONE} disabled hidden>
+          {CHOOSE_HINT}
+        </option>
         {configurations.map((configuration, index) => (
           <option
             key={index}

@@ -133,6 +133,7 @@ export function MainViewWidget() {
               key={`grid:${selectorKey}`}
               sections={shown.state}
               fromKeptCopy={shown.fromKeptCopy}
+              background={background}
               language={language}
               onOpen={setSelectedSection}
               scrollMemory={gridScroll}

@@ -1,4 +1,7 @@
 import { useRef, type CSSProperties } from 'react';
+import { argbToCss } from '../../../core/display/argb.js';
+import { DEFAULT_COLOR } from '../../../core/display/color-text.js';
+import { NON_TEXT_CONTRAST, readableOn } from '../../../core/display/contrast.js';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
 import type { RequestState } from '../../app/use-redraw-request.js';
 import { OfflineIcon } from '../../components/icons.js';
@@ -32,13 +35,18 @@ export interface SectionGridProps {
   readonly fromKeptCopy?: boolean;
   /** Where the grid was scrolled to: it opens there again and keeps it up to date. */
   readonly scrollMemory?: ScrollMemory;
+  /** The screen's colour, 0xAARRGGBB, on which the offline mark lies; the default grey when not given. */
+  readonly background?: number;
 }
+
+/** The offline mark's own look: a dark icon, faded so that it stays discreet. */
+const OFFLINE_MARK_COLOR = 0xcc000000;
+const OFFLINE_MARK_OPACITY = 0.55;
 
 const offlineMarkStyle: CSSProperties = {
   position: 'absolute',
   left: 4,
   bottom: 4,
-  opacity: 0.55,
   pointerEvents: 'none',
 };
 
@@ -117,12 +125,22 @@ export function SectionGrid({
   onOpen,
   fromKeptCopy = false,
   scrollMemory,
+  background = DEFAULT_COLOR,
 }: SectionGridProps) {
+  // Discreet, but seen: on a dark colour the faded dark mark would vanish, so it turns
+  // white (or black), at full strength.
+  const markColor = readableOn(
+    OFFLINE_MARK_COLOR,
+    background,
+    NON_TEXT_CONTRAST,
+    OFFLINE_MARK_OPACITY,
+  );
+  const markOpacity = markColor === OFFLINE_MARK_COLOR ? OFFLINE_MARK_OPACITY : 1;
   return (
     <div style={areaStyle} data-testid="grid-area" data-state={sections.kind}>
       {fromKeptCopy && sections.kind === 'done' && (
-        <div data-testid="offline-mark" style={offlineMarkStyle}>
-          <OfflineIcon color="rgba(0, 0, 0, 0.8)" size={28} />
+        <div data-testid="offline-mark" style={{ ...offlineMarkStyle, opacity: markOpacity }}>
+          <OfflineIcon color={argbToCss(markColor)} size={28} />
         </div>
       )}
       {sections.kind === 'pending' && <Loading />}

@@ -6,11 +6,17 @@ import { textColorOn, THEME_VARS, themeVar } from '../../app/theme.js';
 import { useSectionVisit } from '../../app/visit-report.js';
 import { AutoFitText } from '../../components/auto-fit-text.js';
 import { BackArrowIcon } from '../../components/icons.js';
-import { boxDecoration, DecoratedBox, viewerFrameLook } from '../viewers/box-decoration.js';
+import {
+  boxDecoration,
+  DecoratedBox,
+  PANEL_COLOR,
+  viewerFrameLook,
+} from '../viewers/box-decoration.js';
 import { DefaultViewerText } from '../viewers/default-viewer-text.js';
 import { BARE_FRAME_KINDS, kindOf } from '../viewers/section-viewer.js';
 import { sectionViewers } from '../viewers/section-viewers.js';
 import { ViewerErrorBoundary } from '../viewers/viewer-error-boundary.js';
+import { ViewerGroundContext } from '../viewers/viewer-ground.js';
 import { ViewerTableProvider } from '../viewers/viewer-table.js';
 
 /** The "Menu" button is scaled to fit a square this wide and high. */
@@ -162,11 +168,13 @@ export function SectionView({ section, language, background, onMenu }: SectionVi
         </div>
       </div>
       <div data-testid="viewer-frame" data-kind={kind ?? ''} style={frame}>
-        <ViewerTableProvider viewers={sectionViewers}>
-          <ViewerErrorBoundary key={section.id ?? ''}>
-            <SectionViewerFor section={section} />
-          </ViewerErrorBoundary>
-        </ViewerTableProvider>
+        <ViewerGroundContext.Provider value={bare ? undefined : PANEL_COLOR}>
+          <ViewerTableProvider viewers={sectionViewers}>
+            <ViewerErrorBoundary key={section.id ?? ''}>
+              <SectionViewerFor section={section} />
+            </ViewerErrorBoundary>
+          </ViewerTableProvider>
+        </ViewerGroundContext.Provider>
       </div>
       <MenuButton onPress={onMenu} />
     </div>

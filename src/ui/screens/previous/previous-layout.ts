@@ -1,6 +1,7 @@
 /**
- * The demo screen's arrangements. Every position comes from a fixed design size, never
- * from the real screen, so the boxes stand at the same offsets on every screen.
+ * The demo screen's arrangements. Every position comes from a fixed design size and is
+ * then scaled to the real screen (`scaledToScreen`): taken as they are, the design's
+ * offsets leave the map box no width at all on a 1280 × 800 tablet.
  */
 
 /** The design size: width Dw and height Dh. */
@@ -54,3 +55,23 @@ export const CLOSED_ARRANGEMENT: Arrangement = {
   ...START_ARRANGEMENT,
   menu: { left: 0, top: 0.18 * Dw, right: Dh, bottom: 0.2 * Dw },
 };
+
+/**
+ * `offsets` of the design moved onto a screen of `size`. The design's horizontal offsets
+ * are written in Dh and its vertical ones in Dw (a landscape screen of Dh × Dw), so each
+ * axis is scaled on its own: every box keeps its share of the screen and its edges, in
+ * either orientation.
+ */
+export function scaledToScreen(
+  offsets: Offsets,
+  size: { readonly width: number; readonly height: number },
+): Offsets {
+  const across = size.width / Dh;
+  const down = size.height / Dw;
+  return {
+    left: offsets.left * across,
+    right: offsets.right * across,
+    top: offsets.top * down,
+    bottom: offsets.bottom * down,
+  };
+}

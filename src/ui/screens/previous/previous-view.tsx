@@ -11,6 +11,7 @@ import {
 import { WaveClipper } from '../../../core/display/wave-clipper.js';
 import { useFullScreen } from '../../app/full-screen.js';
 import { useReportScreen } from '../../app/screen-report.js';
+import { useScreenSize } from '../../app/screen-size.js';
 import { THEME_VARS, themeVar } from '../../app/theme.js';
 import { useElementSize } from '../../platform/maps/use-element-size.js';
 import { MapContextScope } from '../viewers/map/map-context-scope.js';
@@ -19,6 +20,7 @@ import { ClipAnimation } from './clip-animation.js';
 import {
   CLOSED_ARRANGEMENT,
   OPEN_ARRANGEMENT,
+  scaledToScreen,
   START_ARRANGEMENT,
   type Arrangement,
   type Offsets,
@@ -115,6 +117,7 @@ function Box({ testId, offsets, durationMs, background, onTap, children }: BoxPr
   return (
     <div
       data-testid={testId}
+      role={onTap === undefined ? undefined : 'button'}
       onClick={onTap}
       style={{ ...placed(offsets, durationMs), ...centredText, background }}
     >
@@ -135,6 +138,7 @@ export function PreviousViewWidget({ title }: PreviousViewWidgetProps) {
   useReportScreen('/previous');
   const [open, setOpen] = useState(false);
   const [arrangement, setArrangement] = useState<Arrangement>(START_ARRANGEMENT);
+  const screen = useScreenSize();
   const { clip, value } = useClipAnimation();
   const [mapBox, mapBoxSize] = useElementSize();
 
@@ -175,16 +179,26 @@ export function PreviousViewWidget({ title }: PreviousViewWidgetProps) {
     >
       <Box
         testId="previous-main-menu"
-        offsets={arrangement.mainMenu}
+        offsets={scaledToScreen(arrangement.mainMenu, screen)}
         durationMs={MOVE_MS.mainMenu}
         background="#37474f"
         onTap={open ? _incrementCounter : undefined}
       >
-        <span style={{ fontSize: 40 }}>MAIN MENU</span>
+        <span
+          style={{
+            fontSize: 40,
+            // Closed, the map box covers the box's top-left quarter, and with it the
+            // centre: the label is centred in what the map box leaves.
+            paddingLeft: open ? 0 : '50%',
+            paddingTop: open ? 0 : '50%',
+          }}
+        >
+          MAIN MENU
+        </span>
       </Box>
       <Box
         testId="previous-title"
-        offsets={arrangement.title}
+        offsets={scaledToScreen(arrangement.title, screen)}
         durationMs={MOVE_MS.title}
         background="#546e7a"
         onTap={open ? _incrementCounter : undefined}
@@ -194,10 +208,11 @@ export function PreviousViewWidget({ title }: PreviousViewWidgetProps) {
       <div
         ref={mapBox}
         data-testid="previous-map"
+        role={open ? undefined : 'button'}
         data-clip={value}
         onClick={open ? undefined : _incrementCounter}
         style={{
-          ...placed(arrangement.map, MOVE_MS.map),
+          ...placed(scaledToScreen(arrangement.map, screen), MOVE_MS.map),
           // The clip also bounds where the box can be tapped.
           clipPath,
         }}
@@ -219,7 +234,7 @@ export function PreviousViewWidget({ title }: PreviousViewWidgetProps) {
       <div
         data-testid="previous-menu"
         style={{
-          ...placed(arrangement.menu, MOVE_MS.menu),
+          ...placed(scaledToScreen(arrangement.menu, screen), MOVE_MS.menu),
           background: '#263238',
           color: '#ffffff',
           display: 'flex',

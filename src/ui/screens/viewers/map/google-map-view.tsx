@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { printLine } from '../../../../core/console.js';
 import { MapMarker } from '../../../../core/display/map-context.js';
 import {
@@ -11,9 +11,12 @@ import {
 import type { MapDTO } from '../../../../core/records/map-dto.js';
 import {
   MAP_DISPLAY_FLAGS,
+  type MapFocus,
   type MapViewMarker,
   type MarkerIcon,
 } from '../../../platform/maps/map-view-port.js';
+import { currentScreenSize } from '../../../app/screen-size.js';
+import { PANEL_RIGHT, PANEL_WIDTH_SHARE } from './marker-view-widget.js';
 import { useMapContext } from './map-context-scope.js';
 import { useMapsAuthFailed, type MapPlatform } from './map-platform.js';
 
@@ -45,6 +48,7 @@ export function GoogleMapView({
 }: GoogleMapViewProps) {
   const { mapContext } = useMapContext();
   const authFailed = useMapsAuthFailed();
+  const focus = useSelectedFocus(mapContext);
   const View = authFailed ? platform.offlineView : platform.View;
 
   // The camera is where the map opens; a view reads it once.
@@ -73,6 +77,7 @@ export function GoogleMapView({
         camera={camera}
         markers={viewMarkers}
         flags={MAP_DISPLAY_FLAGS}
+        focus={focus}
         onMapTap={(position) => {
           printLine(latLngText(position));
           mapContext.setSelectedMarker(MapMarker.empty());
@@ -80,4 +85,33 @@ export function GoogleMapView({
       />
     </div>
   );
+}
+
+/**
+ * The point of each new selection, with the band the marker panel covers on the map's
+ * right: the panel keeps its place, so the map brings the point out from under it.
+ */
+function useSelectedFocus(mapContext: ReturnType<typeof useMapContext>['mapContext']) {
+  const [focus, setFocus] = useState<MapFocus>();
+  const serial = useRef(0);
+  useEffect(
+    () =>
+      mapContext.addListener((marker) => {
+        const latitude = Number(marker.latitude);
+        const longitude = Number(marker.longitude);
+        if (marker.longitude === undefined || !Number.isFinite(latitude + longitude)) {
+          setFocus(undefined);
+          return;
+        }
+        serial.current += 1;
+        setFocus({
+          position: { latitude, longitude },
+          // The panel's share is of the page as the visitor sees it, turned or not.
+          coveredRight: PANEL_RIGHT + PANEL_WIDTH_SHARE * currentScreenSize().width,
+          serial: serial.current,
+        });
+      }),
+    [mapContext],
+  );
+  return focus;
 }

@@ -9,12 +9,16 @@ import { useMapContext } from './map-context-scope.js';
 /** The curve the panel's placement is declared with: ease-in-out-sine. */
 export const PANEL_CURVE = 'cubic-bezier(0.445, 0.05, 0.55, 0.95)';
 export const PANEL_MOVE_MS = 1500;
+/** The panel's gap to the map's right edge, in pixels. */
+export const PANEL_RIGHT = 120;
+/** The panel's width, as a share of the screen's width. */
+export const PANEL_WIDTH_SHARE = 0.37;
 
 const panel: CSSProperties = {
   position: 'absolute',
   top: 50,
-  right: 120,
-  width: '37cqw',
+  right: PANEL_RIGHT,
+  width: `${PANEL_WIDTH_SHARE * 100}cqw`,
   height: '75cqh',
   boxSizing: 'border-box',
   background: '#fafafa',

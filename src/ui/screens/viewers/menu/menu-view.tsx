@@ -1,6 +1,7 @@
 import { useSectionVisit } from '../../../app/visit-report.js';
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '../../../../core/display/argb.js';
+import { NON_TEXT_CONTRAST, readableOn } from '../../../../core/display/contrast.js';
 import { MenuDTO } from '../../../../core/records/menu-dto.js';
 import type { SectionDTO } from '../../../../core/records/section-dto.js';
 import { useScreenSize } from '../../../app/screen-size.js';
@@ -8,6 +9,7 @@ import { configurationColor } from '../../../app/theme.js';
 import { useContextRedraw } from '../../../app/use-context-redraw.js';
 import { BackArrowIcon } from '../../../components/icons.js';
 import { boxDecoration, PANEL_RADIUS, PANEL_SHADOW, viewerFrameLook } from '../box-decoration.js';
+import { BottomInsetContext, useCoveredBand } from '../bottom-inset.js';
 import { DefaultViewerText } from '../default-viewer-text.js';
 import { SectionTile, type TileTestIds } from '../section-tile.js';
 import {
@@ -58,13 +60,16 @@ function SubSection({
 }: {
   section: SectionDTO;
   screenHeight: number;
-  backColor: string;
+  backColor: number;
   onBack: () => void;
 }) {
   const { context } = useContextRedraw();
   useSectionVisit(section, context?.language);
   const sectionViewers = useViewerTable();
   const kind = shownKindOf(section);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const backRef = useRef<HTMLButtonElement>(null);
+  const coveredBand = useCoveredBand(boxRef, backRef);
   const bare =
     kind !== undefined && BARE_FRAME_KINDS.has(kind) && sectionViewers[kind] !== undefined;
   const box: CSSProperties = {
@@ -85,12 +90,15 @@ function SubSection({
         justifyContent: 'center',
       }}
     >
-      <div data-testid="menu-sub-section" data-kind={kind ?? ''} style={box}>
-        <ViewerErrorBoundary key={section.id ?? ''}>
-          <SubSectionViewer section={section} />
-        </ViewerErrorBoundary>
+      <div ref={boxRef} data-testid="menu-sub-section" data-kind={kind ?? ''} style={box}>
+        <BottomInsetContext.Provider value={coveredBand}>
+          <ViewerErrorBoundary key={section.id ?? ''}>
+            <SubSectionViewer section={section} />
+          </ViewerErrorBoundary>
+        </BottomInsetContext.Provider>
       </div>
       <button
+        ref={backRef}
         type="button"
         aria-label="Retour"
         data-testid="menu-back"
@@ -106,12 +114,16 @@ function SubSection({
           border: 'none',
           borderRadius: PANEL_RADIUS,
           boxShadow: PANEL_SHADOW,
-          background: backColor,
+          background: argbToCss(backColor),
           cursor: 'pointer',
           touchAction: 'manipulation',
         }}
       >
-        <BackArrowIcon color={argbToCss(BACK_ICON_COLOR)} size={BACK_ICON_SIZE} />
+        <BackArrowIcon
+          // The dark grey where it shows on the configuration's colour, else white or black.
+          color={argbToCss(readableOn(BACK_ICON_COLOR, backColor, NON_TEXT_CONTRAST))}
+          size={BACK_ICON_SIZE}
+        />
       </button>
     </div>
   );
@@ -136,7 +148,7 @@ export function MenuViewWidget({ section }: SectionViewerProps) {
       <SubSection
         section={selectedSection}
         screenHeight={screen.height}
-        backColor={argbToCss(configurationColor(context?.configuration))}
+        backColor={configurationColor(context?.configuration)}
         onBack={() => setSelectedSection(undefined)}
       />
     );

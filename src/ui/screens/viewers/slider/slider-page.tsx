@@ -53,6 +53,9 @@ export function SliderPage({ image, language, color, screen }: SliderPageProps) 
     width: 0.72 * screen.width,
     maxWidth: '100%',
     height: 0.6 * screen.height,
+    // In a frame too low for the page as designed (a menu's sub-section), the picture
+    // gives way so that the description keeps a readable part of the page.
+    maxHeight: '70%',
     borderRadius: BOX_RADIUS,
     background: LIGHT_GREY,
     overflow: 'hidden',

@@ -3,13 +3,21 @@ import { argbToCss } from '../../../../core/display/argb.js';
 import type { ImageDTO } from '../../../../core/records/image-dto.js';
 import { SliderDTO } from '../../../../core/records/slider-dto.js';
 import { useScreenSize } from '../../../app/screen-size.js';
-import { configurationColor, THEME_VARS, themeVar } from '../../../app/theme.js';
+import {
+  NON_TEXT_CONTRAST,
+  OPAQUE_WHITE,
+  readableOn,
+  TEXT_CONTRAST,
+} from '../../../../core/display/contrast.js';
+import { configurationColor, DEFAULT_TEXT_COLOR } from '../../../app/theme.js';
 import { useContextRedraw } from '../../../app/use-context-redraw.js';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../../components/icons.js';
 import { Carousel } from '../../../platform/carousel/carousel.js';
 import { CarouselController } from '../../../platform/carousel/carousel-controller.js';
 import { FAST_OUT_SLOW_IN } from '../../../platform/carousel/curve.js';
 import type { SectionViewerProps } from '../section-viewer.js';
+import { useBottomInset } from '../bottom-inset.js';
+import { useViewerGround } from '../viewer-ground.js';
 import { CentredMessage } from '../centred-message.js';
 import { readSectionContent, ViewerContentError } from '../section-content.js';
 import { sortedImages } from './slider-images.js';
@@ -26,6 +34,9 @@ const ARROW_EDGE_GAP = 60;
 
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
 
+/** The height kept for the counter below the carousel, so that it lies over no page. */
+const COUNTER_BAND = 56;
+
 const arrowButton: CSSProperties = {
   position: 'absolute',
   padding: 0,
@@ -34,10 +45,17 @@ const arrowButton: CSSProperties = {
   cursor: 'pointer',
   touchAction: 'manipulation',
   zIndex: 2,
-  // The arrows and the counter lie over the pages, the page colour and the light
-  // description box alike: a light halo keeps the dark strokes readable on all of them.
-  filter: 'drop-shadow(0 0 3px rgba(255, 255, 255, 0.9))',
 };
+
+/**
+ * A halo of the opposite lightness around the arrows' and the counter's strokes, for the
+ * light description box they may still meet on a narrow screen.
+ */
+function halo(color: number): string {
+  return color === OPAQUE_WHITE
+    ? 'drop-shadow(0 0 3px rgba(0, 0, 0, 0.6))'
+    : 'drop-shadow(0 0 3px rgba(255, 255, 255, 0.9))';
+}
 
 const ARROWS = {
   left: { Icon: ChevronLeftIcon, label: 'Image précédente', testId: 'slider-previous' },
@@ -53,7 +71,7 @@ function Arrow({
 }: {
   side: keyof typeof ARROWS;
   top: number;
-  color: string;
+  color: number;
   onPress: () => void;
 }) {
   const { Icon, label, testId } = ARROWS[side];
@@ -63,9 +81,9 @@ function Arrow({
       aria-label={label}
       data-testid={testId}
       onClick={onPress}
-      style={{ ...arrowButton, [side]: ARROW_EDGE_GAP, top }}
+      style={{ ...arrowButton, [side]: ARROW_EDGE_GAP, top, filter: halo(color) }}
     >
-      <Icon color={color} size={ARROW_SIZE} />
+      <Icon color={argbToCss(color)} size={ARROW_SIZE} />
     </button>
   );
 }
@@ -82,6 +100,8 @@ function startSlider(section: SectionViewerProps['section']): ImageDTO[] | undef
 export function SliderViewWidget({ section }: SectionViewerProps) {
   const { context } = useContextRedraw();
   const screen = useScreenSize();
+  const coveredBand = useBottomInset();
+  const ground = useViewerGround();
   // Read and sorted once per viewer; the carousel controller lives as long as it.
   const [images] = useState(() => startSlider(section));
   const [controller] = useState(() => new CarouselController());
@@ -93,8 +113,13 @@ export function SliderViewWidget({ section }: SectionViewerProps) {
   }
 
   const language = context?.language;
-  const color = argbToCss(configurationColor(context?.configuration));
-  const textColor = themeVar(THEME_VARS.text);
+  const pageColor = configurationColor(context?.configuration);
+  const color = argbToCss(pageColor);
+  // The arrows lie on the pages, of the configuration's colour, and the counter on what
+  // the viewer is drawn on (that colour too, or a menu's panel): the theme's dark text
+  // where it shows, else white or black.
+  const arrowColor = readableOn(DEFAULT_TEXT_COLOR, pageColor, NON_TEXT_CONTRAST);
+  const counterColor = readableOn(DEFAULT_TEXT_COLOR, ground ?? pageColor, TEXT_CONTRAST);
   const next = () => controller.next(PAGE_MOVE_MS, FAST_OUT_SLOW_IN);
   const previous = () => controller.previous(PAGE_MOVE_MS, FAST_OUT_SLOW_IN);
   const arrowTop = 0.35 * screen.height;
@@ -107,11 +132,14 @@ export function SliderViewWidget({ section }: SectionViewerProps) {
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-evenly',
+          // Below the counter, the band that a control of the frame covers (the menu's back button).
+          paddingBottom: coveredBand,
         }}
       >
         <Carousel
           pageCount={images.length}
-          height={0.8 * screen.height}
+          // 0.8 × the screen's height where the frame has room for it and the counter below.
+          height={`min(${0.8 * screen.height}px, calc(100% - ${COUNTER_BAND}px))`}
           controller={controller}
           onPageChange={(index) => setPage(index + 1)}
           renderPage={(index) => (
@@ -123,30 +151,34 @@ export function SliderViewWidget({ section }: SectionViewerProps) {
             />
           )}
         />
+        <div
+          style={{ flex: 'none', height: COUNTER_BAND, display: 'flex', justifyContent: 'center' }}
+        >
+          <button
+            type="button"
+            data-testid="slider-counter"
+            onClick={previous}
+            style={{
+              ...arrowButton,
+              position: 'relative',
+              filter: halo(counterColor),
+              color: argbToCss(counterColor),
+              fontFamily: 'inherit',
+              fontSize: 36,
+              fontWeight: 500,
+              minWidth: 64,
+            }}
+          >
+            {`${page}/${images.length}`}
+          </button>
+        </div>
       </div>
       {images.length >= 2 && (
         <>
-          <Arrow side="left" top={arrowTop} color={textColor} onPress={previous} />
-          <Arrow side="right" top={arrowTop} color={textColor} onPress={next} />
+          <Arrow side="left" top={arrowTop} color={arrowColor} onPress={previous} />
+          <Arrow side="right" top={arrowTop} color={arrowColor} onPress={next} />
         </>
       )}
-      <button
-        type="button"
-        data-testid="slider-counter"
-        onClick={previous}
-        style={{
-          ...arrowButton,
-          left: '50%',
-          bottom: 0,
-          transform: 'translateX(-50%)',
-          color: textColor,
-          fontFamily: 'inherit',
-          fontSize: 36,
-          fontWeight: 500,
-        }}
-      >
-        {`${page}/${images.length}`}
-      </button>
     </div>
   );
 }
