@@ -97,7 +97,29 @@ describe.sequential('settings and console lines from afar', () => {
       pictureCacheMb: { value: 500, source: 'default' },
       orderJitterMs: { value: 0, source: 'default' },
       memoryRestart: { value: 512, source: 'default' },
+      openingHours: { value: '', source: 'default' },
+      timezone: expect.objectContaining({ source: 'default' }),
+      wakeMinutes: { value: 5, source: 'default' },
+      rotation: { value: 0, source: 'default' },
+      displayPower: { value: 'auto', source: 'default' },
     });
+  });
+
+  it('"set" turns the page and changes the display at once, and "null" takes it back', async () => {
+    const answer = await command({
+      id: 'd1',
+      command: 'settings',
+      set: { rotation: 90, openingHours: 'mon-sun 00:00-24:00' },
+    });
+    expect(answer).toMatchObject({ id: 'd1', ok: true, needsRestart: [] });
+    await expect
+      .poll(async () => (await retainedState()).display, { timeout: 10_000 })
+      .toMatchObject({ rotation: 90, power: 'on', reason: 'schedule' });
+
+    await command({ id: 'd2', command: 'settings', set: { rotation: null, openingHours: null } });
+    await expect
+      .poll(async () => (await retainedState()).display, { timeout: 10_000 })
+      .toMatchObject({ rotation: 0, reason: 'always-open' });
   });
 
   it('"set" applies at once: the screen goes back to its start after the new idle time', async () => {
