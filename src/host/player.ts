@@ -150,6 +150,11 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
       startedAt,
     });
   server.status.deviceReport = report;
+  // The redraw after a configuration order finds its sections asked for already.
+  broker.onConfigurationReload = (configurationId) => sections.askAhead(configurationId);
+  if (startup.confirmLater !== undefined) sections.openedOnKeptCopy();
+  // A stop lets the answer being kept reach the disk.
+  shutdown.add(() => sections.kept());
   // The operators' view of the device and their commands, beside the remote orders.
   const pageScreenshots = new PageScreenshots(server);
   server.handle('screenshotResult', ({ requestId, jpegBase64, error }) =>
