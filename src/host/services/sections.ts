@@ -175,9 +175,9 @@ async function within<T>(outcome: Promise<T>, ms: number): Promise<T | typeof LA
  *
  * A server that accepts the request but does not answer is treated like one that cannot
  * be reached, only without waiting for the failure: after `KEPT_LIST_AFTER_MS` the grid
- * gets the kept list, and the answer, when it comes, replaces it. One configuration has
- * at most one request to the server under way; every screen request for it waits for
- * that one.
+ * gets the kept list, and the answer, when it comes, replaces it. The sections that a
+ * configuration order asked ahead answer the screen's requests for that configuration:
+ * no second request goes out while that one is under way.
  */
 export class SectionsService {
   readonly #appContext: AppContext;
@@ -195,8 +195,9 @@ export class SectionsService {
   #showingKeptCopy = false;
   /** The grid opened on the kept copy: until the server answers, it gets the kept list at once. */
   #keptAtOnce = false;
-  #inFlight: SharedRequest | undefined;
+  /** The sections asked ahead by a configuration order, under way or held for the screen. */
   #ahead: SharedRequest | undefined;
+  #aheadInFlight = false;
   /** The writes of the kept copies, one after the other, so that the latest answer is the one kept. */
   #keeping: Promise<void> = Promise.resolve();
 
@@ -238,7 +239,9 @@ export class SectionsService {
     if (configuration?.id !== configurationId) return;
     const ahead: SharedRequest = { configurationId, outcome: this.#ask(configuration) };
     this.#ahead = ahead;
+    this.#aheadInFlight = true;
     void ahead.outcome.then(() => {
+      if (this.#ahead === ahead) this.#aheadInFlight = false;
       // Nobody asked for it in time (the reload failed, say): a later request asks anew.
       setTimeout(() => {
         if (this.#ahead === ahead) this.#ahead = undefined;
@@ -254,7 +257,8 @@ export class SectionsService {
     let pending: Promise<Asked>;
     const ahead = this.#ahead;
     if (ahead !== undefined && id !== undefined && ahead.configurationId === id) {
-      this.#ahead = undefined;
+      // While it is under way every request waits for it; its answer serves one request.
+      if (!this.#aheadInFlight) this.#ahead = undefined;
       pending = ahead.outcome;
     } else {
       pending = this.#ask(configuration);
@@ -292,14 +296,11 @@ export class SectionsService {
   }
 
   /**
-   * The server's sections for `configuration`: the request under way for it, or a new
-   * one. A fresh answer is kept on disk behind the screen's back, not before it.
+   * Asks the server for the sections of `configuration`. A fresh answer is kept on disk
+   * behind the screen's back, not before it.
    */
   #ask(configuration: ConfigurationDTO | undefined): Promise<Asked> {
-    const id = configuration?.id;
-    const inFlight = this.#inFlight;
-    if (id !== undefined && inFlight?.configurationId === id) return inFlight.outcome;
-    const outcome = askSections(this.#appContext).then(
+    return askSections(this.#appContext).then(
       (records): Asked => {
         this.#onFresh(records);
         const sections = jsonForms(records);
@@ -308,14 +309,6 @@ export class SectionsService {
       },
       (error: unknown): Asked => ({ ok: false, error }),
     );
-    if (id !== undefined) {
-      const shared: SharedRequest = { configurationId: id, outcome };
-      this.#inFlight = shared;
-      void outcome.then(() => {
-        if (this.#inFlight === shared) this.#inFlight = undefined;
-      });
-    }
-    return outcome;
   }
 
   /** The server's answer reached the screens through request `request`. */
@@ -328,23 +321,22 @@ export class SectionsService {
 
   /** The answer to a request whose screen got the kept list meanwhile: it replaces that list. */
   #settleLate(request: number, configurationId: string | undefined, asked: Asked): void {
+    const event = { type: 'sections', configurationId: configurationId ?? null } as const;
     if (!asked.ok) {
       printFailure(asked.error);
       if (!isDefiniteSectionsFailure(asked.error)) {
         this.#startRetry(configurationId);
         return;
       }
+      // A request refused sends the screen to setup, also when a later one was shown.
       this.#stopRetry();
+      this.#publish({ ...event, sections: null });
+      return;
     }
     // A newer request's answer is on the screens already.
     if (request < this.#delivered) return;
-    if (asked.ok) this.#tookFresh(request);
-    else this.#delivered = request;
-    this.#publish({
-      type: 'sections',
-      configurationId: configurationId ?? null,
-      sections: asked.ok ? asked.sections : null,
-    });
+    this.#tookFresh(request);
+    this.#publish({ ...event, sections: asked.sections });
   }
 
   #keep(configuration: ConfigurationDTO | undefined, sections: (JsonObject | null)[]): void {

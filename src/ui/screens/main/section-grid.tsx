@@ -1,8 +1,9 @@
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
 import type { RequestState } from '../../app/use-redraw-request.js';
 import { OfflineIcon } from '../../components/icons.js';
 import { Loading } from '../../components/loading.js';
+import type { PictureElements } from '../../components/picture-elements.js';
 import { boxDecoration } from '../viewers/box-decoration.js';
 import { SectionTile, type TileTestIds } from '../viewers/section-tile.js';
 import { useRowWindow, type ScrollMemory } from './grid-window.js';
@@ -32,6 +33,8 @@ export interface SectionGridProps {
   readonly fromKeptCopy?: boolean;
   /** Where the grid was scrolled to: it opens there again and keeps it up to date. */
   readonly scrollMemory?: ScrollMemory;
+  /** The tiles' picture elements, kept from one grid to the next. */
+  readonly pictures?: PictureElements;
 }
 
 const offlineMarkStyle: CSSProperties = {
@@ -70,6 +73,21 @@ interface TileGridProps {
   readonly language: string | undefined;
   readonly onOpen: (section: SectionDTO) => void;
   readonly scrollMemory: ScrollMemory | undefined;
+  readonly pictures: PictureElements | undefined;
+}
+
+/**
+ * The key of each tile's picture element: the section and its picture, and how often that
+ * pair came before in the list (a list may repeat a section; each tile needs its own element).
+ */
+function pictureKeys(sections: readonly SectionDTO[]): string[] {
+  const seen = new Map<string, number>();
+  return sections.map((section) => {
+    const pair = JSON.stringify([section.id ?? null, section.imageSource ?? null]);
+    const count = seen.get(pair) ?? 0;
+    seen.set(pair, count + 1);
+    return `${pair}#${count}`;
+  });
 }
 
 /**
@@ -78,8 +96,11 @@ interface TileGridProps {
  * sections held the first paint up for seconds. The rows further away are spacers of
  * their height, built into tiles as the grid scrolls to them.
  */
-function TileGrid({ sections, language, onOpen, scrollMemory }: TileGridProps) {
+function TileGrid({ sections, language, onOpen, scrollMemory, pictures }: TileGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => pictureKeys(sections), [sections]);
+  // Only the pictures of this list are worth keeping for the next one.
+  useEffect(() => pictures?.keepOnly(new Set(keys)), [pictures, keys]);
   const rowCount = Math.ceil(sections.length / COLUMNS);
   const rows = useRowWindow(scroller, rowCount, COLUMNS, scrollMemory) ?? { first: 0, end: 0 };
   const firstIndex = rows.first * COLUMNS;
@@ -98,6 +119,9 @@ function TileGrid({ sections, language, onOpen, scrollMemory }: TileGridProps) {
             aspectRatio={1}
             testIds={TILE_TEST_IDS}
             onOpen={onOpen}
+            {...(pictures === undefined
+              ? {}
+              : { keptPicture: { elements: pictures, key: keys[index] ?? '' } })}
           />
         );
       })}
@@ -117,6 +141,7 @@ export function SectionGrid({
   onOpen,
   fromKeptCopy = false,
   scrollMemory,
+  pictures,
 }: SectionGridProps) {
   return (
     <div style={areaStyle} data-testid="grid-area" data-state={sections.kind}>
@@ -132,6 +157,7 @@ export function SectionGrid({
           language={language}
           onOpen={onOpen}
           scrollMemory={scrollMemory}
+          pictures={pictures}
         />
       )}
     </div>
