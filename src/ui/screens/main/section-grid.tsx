@@ -9,6 +9,8 @@ import { SectionTile, type TileTestIds } from '../viewers/section-tile.js';
 import { useRowWindow, type ScrollMemory } from './grid-window.js';
 
 const COLUMNS = 4;
+/** How long the kept list shows before its mark does. */
+const OFFLINE_MARK_DELAY_MS = 1_500;
 
 const areaStyle: CSSProperties = {
   position: 'absolute',
@@ -43,6 +45,9 @@ const offlineMarkStyle: CSSProperties = {
   bottom: 4,
   opacity: 0.55,
   pointerEvents: 'none',
+  // A server that answers a moment after the kept list was shown replaces it before the
+  // mark appears: the mark says the content may be old, not that an answer took 1 s.
+  animation: `pavilo-appear 0s linear ${OFFLINE_MARK_DELAY_MS}ms backwards`,
 };
 
 const gridStyle: CSSProperties = {
