@@ -291,7 +291,10 @@ async function measureRound(side: Side, watch: ScreenWatch, round: number, into:
     console.log(
       `  round ${round} ${side.name.padEnd(5)}: cold ${cold.ms.toFixed(0)} ms, change ${change.ms.toFixed(1)} ms, ` +
         `USS ${(median(samples.map((s) => s.uss)) / MIB).toFixed(1)} MiB, ` +
-        `idle CPU ${(cpuAfter.total - cpuBefore.total).toFixed(2)} s`,
+        `idle CPU ${(cpuAfter.total - cpuBefore.total).toFixed(2)} s` +
+        (process.env['DEVICE_TRACE'] === undefined
+          ? ''
+          : `\n    screen changes at ${cold.changes.map((t) => t.toFixed(0)).join(' ')} / ${change.changes.map((t) => t.toFixed(0)).join(' ')}`),
     );
   } finally {
     await running.stop();

@@ -29,8 +29,8 @@ function readLayout(fd: number): XwdLayout {
 export interface SettledScreen {
   /** From `since` until the screen last changed before it settled, in milliseconds. */
   readonly ms: number;
-  /** How many different pictures it went through on the way. */
-  readonly changes: number;
+  /** When (from `since`) each change came, in milliseconds. */
+  readonly changes: readonly number[];
 }
 
 export class ScreenWatch {
@@ -76,7 +76,7 @@ export class ScreenWatch {
   ): Promise<SettledScreen> {
     this.#sample(this.#current);
     let lastChange = performance.now();
-    let changes = 0;
+    const changes: number[] = [];
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       const now = performance.now();
@@ -84,7 +84,7 @@ export class ScreenWatch {
       if (!this.#spare.equals(this.#current)) {
         [this.#current, this.#spare] = [this.#spare, this.#current];
         lastChange = now;
-        changes += 1;
+        changes.push(now - since);
       } else if (now - lastChange >= options.quietMs && !this.#current.equals(before)) {
         return { ms: lastChange - since, changes };
       }

@@ -1,39 +1,24 @@
-import { configureApiPlatform } from '../core/api/api-platform.js';
-import { MQTTHelper } from '../core/broker/mqtt-helper.js';
 import { printLine, setLineSink } from '../core/console.js';
-import { DatabaseHelper } from '../core/store/database-helper.js';
-import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
-import { mqttBrokerClientFactory } from './adapters/mqtt/mqtt-broker-client.js';
-import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
-import { observeBrokerConnection } from './health/broker-connection.js';
-import { ServerContactTransport } from './health/server-contact.js';
-import { LocalServerError } from './server/local-server.js';
-import { configureBrokerSession } from './services/broker-session.js';
 import { checkDataFolder, DataFolderError } from './data-folder.js';
-import { buildPlayer, type PlayerConnections, type PlayerWiring } from './player.js';
+import { launchKiosk } from './kiosk/kiosk-launch.js';
+import { HostStatus } from './server/host-status.js';
+import { LocalServerError } from './server/local-server-error.js';
 import { PLAYER_VERSION } from './version.js';
-import { parseSettings, SettingsError, settingName, type Settings } from './settings.js';
+import { parseSettings, SettingsError, settingName } from './settings.js';
 import { Shutdown, stopOnSignals } from './shutdown.js';
 import { stdoutLineSink } from './stdout-line-sink.js';
 
-/** The process's one store and broker session, through the helpers the core reaches them by. */
-function connectProcess(
-  settings: Settings,
-  { server, deviceIdentity, toasts }: PlayerWiring,
-): PlayerConnections {
-  DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
-  configureApiPlatform({
-    httpTransportFactory: () => new ServerContactTransport(new NodeHttpTransport(), server.status),
-    defaultBasePath: settings.defaultBasePath,
+/** A value to come, and the two ways of settling it. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
   });
-  configureBrokerSession({
-    settings,
-    brokerClients: observeBrokerConnection(mqttBrokerClientFactory(), server.status),
-    deviceIdentity,
-    database: DatabaseHelper.instance,
-    toasts,
-  });
-  return { database: DatabaseHelper.instance, broker: MQTTHelper.instance };
+  // A rejection nobody waits for (no kiosk) is no failure of its own.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
 }
 
 /** A data folder the player cannot write in is a bad setting like the others. */
@@ -78,10 +63,34 @@ async function main(): Promise<void> {
   setInterval(() => undefined, 1 << 30);
 
   const settings = parsed.settings;
-  const run = await buildPlayer(settings, {
-    shutdown,
-    connect: (wiring) => connectProcess(settings, wiring),
-  });
+  // The browser takes longer to come up than the rest of the player: it starts first, on
+  // its blank page, and loads the UI once the local server listens.
+  const status = new HostStatus();
+  const uiAddress = deferred<string>();
+  const kiosk = launchKiosk(settings, { uiAddress: uiAddress.promise, status });
+  shutdown.add(async () => (await kiosk)?.stop());
+  // The rest of the player is loaded (and compiled) only now, while the browser starts.
+  const [{ buildPlayer }, { connectProcess }] = await Promise.all([
+    import('./player.js'),
+    import('./process-connections.js'),
+  ]);
+  let run: Awaited<ReturnType<typeof buildPlayer>>;
+  try {
+    run = await buildPlayer(settings, {
+      shutdown,
+      status,
+      connect: (wiring) => connectProcess(settings, wiring),
+      launchKiosk: (_settings, server) => {
+        uiAddress.resolve(server.uiAddress);
+        return kiosk;
+      },
+    });
+  } catch (error) {
+    // A browser waiting for a server that did not come up is closed before the exit.
+    uiAddress.reject(error);
+    await shutdown.stop();
+    throw error;
+  }
   printLine(`Initial route: ${run.initialRoute}`);
 }
 

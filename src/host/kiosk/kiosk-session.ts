@@ -22,8 +22,11 @@ const CLOSE_TIMEOUT_MS = 10_000;
 export interface KioskSessionOptions extends KioskLaunchChoices {
   /** The browser's profile folder, kept across restarts. */
   readonly profileDir: string;
-  /** The UI's address with its access token. */
-  readonly uiAddress: string;
+  /**
+   * The UI's address with its access token; a promise while the local server is still
+   * starting: the browser is launched meanwhile and loads the UI once it is known.
+   */
+  readonly uiAddress: string | Promise<string>;
 }
 
 /** Why a running browser needs replacing; the watchdog prints it. */
@@ -69,7 +72,6 @@ export class KioskSession {
     options: KioskSessionOptions,
     onFailure: FailureListener,
   ): Promise<KioskSession> {
-    const uiOrigin = new URL(options.uiAddress).origin;
     let browser: BrowserProcess;
     try {
       await prepareProfile(options.profileDir);
@@ -84,6 +86,15 @@ export class KioskSession {
         { cause: error },
       );
     }
+    // The browser comes up on its blank page while the server finishes starting.
+    let uiAddress: string;
+    try {
+      uiAddress = await options.uiAddress;
+    } catch (error) {
+      await closeOrKill(browser);
+      throw new KioskLaunchError(`The UI has no address: ${firstLine(error)}`, { cause: error });
+    }
+    const uiOrigin = new URL(uiAddress).origin;
     // Failures are reported once the session is up; before that they fail the launch.
     let session: KioskSession | undefined;
     let failed = false;
@@ -110,7 +121,7 @@ export class KioskSession {
           await targets.start();
           await allowLocalFrames(browser, uiOrigin);
           const page = await targets.page();
-          await openUi(page, options.uiAddress);
+          await openUi(page, uiAddress);
           return page;
         })(),
         OPEN_TIMEOUT_MS,
