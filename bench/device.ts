@@ -7,14 +7,16 @@
  * kiosk switches (`kioskSwitches`) showing a static page of the same tiles and pictures,
  * which takes a changed sections list over a socket (server-sent events), parses it and
  * writes the titles. Both are timed by what the screen shows (Xvfb's frame buffer, read
- * every few milliseconds): "painted" is the moment the screen last changed before it
- * stayed the same for 1.5 s. Rounds alternate which side goes first; each round, each side:
+ * every few milliseconds, its lowest 15 % left out: the kiosk's toasts show there):
+ * "painted" is the moment the screen last changed before it stayed the same for 1.5 s. Rounds alternate which side goes first; each round, each side:
  *
  * - cold start: from the spawn to the grid with its pictures on the screen;
  * - memory once settled: unique (USS) and proportional (PSS) set sizes of the whole
  *   process tree, the median of several samples;
  * - idle CPU: user and system time of the tree over `DEVICE_IDLE_S` seconds (60) with
- *   the grid shown and nothing changing;
+ *   the grid shown and nothing changing, from the moment it is painted (the goal's
+ *   figure), and again over the span after that (what stays once start-up's garbage is
+ *   collected);
  * - an operator's change to the new grid painted: the kiosk's operator replaces the
  *   sections (new titles) on the back office, which tells the device over the broker; the
  *   floor gets the same list over its socket.
@@ -22,7 +24,8 @@
  * Prints medians and ranges, each beside its floor, the ratios and the goals.
  *
  * Run: npx tsx bench/device.ts   (DEVICE_ROUNDS, DEVICE_IDLE_S and DEVICE_SECTIONS change
- * the rounds, the idle span and the number of sections; DEVICE_PLAYER names another
+ * the rounds, the idle span and the number of sections, up to about 400: the operator's
+ * change goes through its API, which takes 1 MB at most; DEVICE_PLAYER names another
  * build's bin/pavilo.js, to measure an older version with the same bench)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -34,7 +37,7 @@ import { join } from 'node:path';
 import { startManager, type ManagerHandle } from '../dev/manager/manager.js';
 import { MUSEE_ID } from '../dev/manager/sample-content.js';
 import type { JsonValue } from '../src/core/json.js';
-import type { SectionDTO } from '../src/core/records/section-dto.js';
+import { SectionDTO } from '../src/core/records/section-dto.js';
 import { kioskSwitches } from '../src/host/kiosk/launch-options.js';
 import type { NodeHttpTransport } from '../src/host/adapters/http/node-http-transport.js';
 import { ChildRun, cleanEnv, PLAYER_BUILT } from '../test/support/child-process.js';
@@ -55,6 +58,11 @@ const PLAYER = process.env['DEVICE_PLAYER'];
 const BROWSER = '/usr/bin/chromium';
 const DEVICE_IDENTIFIER = '00112233445566bb';
 const QUIET_MS = 1_500;
+/**
+ * The part of the screen's height that is watched: the grid, not the band at the bottom
+ * where the kiosk shows its toasts (an operator's change raises one) and its offline mark.
+ */
+const GRID_BAND = 0.85;
 const SETTLE_TIMEOUT_MS = 60_000;
 const MEMORY_SAMPLES = 5;
 const MIB = 1024 * 1024;
@@ -65,6 +73,8 @@ interface Figures {
   cold: number[];
   change: number[];
   idleCpu: number[];
+  /** The same over the next span: the part of the idle cost that stays. */
+  laterIdleCpu: number[];
   uss: number[];
   pss: number[];
   /** The root process's own share: the host's CPU and RSS, the floor browser's main process. */
@@ -78,6 +88,7 @@ const emptyFigures = (): Figures => ({
   cold: [],
   change: [],
   idleCpu: [],
+  laterIdleCpu: [],
   uss: [],
   pss: [],
   rootIdleCpu: [],
@@ -270,6 +281,8 @@ async function measureRound(side: Side, watch: ScreenWatch, round: number, into:
     const cpuBefore = treeCpuSeconds(running.pid);
     await sleep(IDLE_S * 1000);
     const cpuAfter = treeCpuSeconds(running.pid);
+    await sleep(IDLE_S * 1000);
+    const cpuLater = treeCpuSeconds(running.pid);
 
     const shown = watch.snapshot();
     const changeStarted = performance.now();
@@ -285,6 +298,7 @@ async function measureRound(side: Side, watch: ScreenWatch, round: number, into:
     into.pss.push(median(samples.map((s) => s.pss)) / MIB);
     into.rootRss.push(median(samples.map((s) => s.rootRss)) / MIB);
     into.idleCpu.push(cpuAfter.total - cpuBefore.total);
+    into.laterIdleCpu.push(cpuLater.total - cpuAfter.total);
     into.rootIdleCpu.push(cpuAfter.root - cpuBefore.root);
     const ui = running.uiLineMs();
     if (ui !== undefined) into.uiLine.push(ui);
@@ -323,9 +337,9 @@ async function main(): Promise<void> {
   const floorProfile = await mkdtemp(join(tmpdir(), 'pavilo-bench-floor-'));
   const transports: NodeHttpTransport[] = [];
   let floorPage: Awaited<ReturnType<typeof serveFloorPage>> | undefined;
-  const watch = new ScreenWatch(screen.fbDir);
+  const watch = new ScreenWatch(screen.fbDir, GRID_BAND);
   try {
-    if (SECTIONS !== undefined) await widenContent(manager, Number(SECTIONS));
+    if (SECTIONS !== undefined) widenContent(manager, Number(SECTIONS));
     await registerInto(manager, dataDir, transports);
     const sections = [...(manager.store.sectionsOf(MUSEE_ID) ?? [])].sort(
       (a, b) => (a.order ?? 0) - (b.order ?? 0),
@@ -356,6 +370,13 @@ async function main(): Promise<void> {
     figureLine('RSS of the host / browser main', kiosk.rootRss, floor.rootRss, 'MiB', 1);
     figureLine(`idle CPU over ${IDLE_S} s, all processes`, kiosk.idleCpu, floor.idleCpu, 's', 2);
     figureLine(`idle CPU of the host / browser main`, kiosk.rootIdleCpu, floor.rootIdleCpu, 's', 2);
+    figureLine(
+      `idle CPU over the next ${IDLE_S} s`,
+      kiosk.laterIdleCpu,
+      floor.laterIdleCpu,
+      's',
+      2,
+    );
     const ratio = (a: number[], b: number[]) => median(a) / median(b);
     console.log(goalLine('cold start, kiosk / floor', ratio(kiosk.cold, floor.cold), GOALS.cold));
     console.log(
@@ -365,6 +386,9 @@ async function main(): Promise<void> {
       goalLine('idle CPU, kiosk / floor', ratio(kiosk.idleCpu, floor.idleCpu), GOALS.idle),
     );
     console.log(goalLine('USS, kiosk / floor', ratio(kiosk.uss, floor.uss), GOALS.uss));
+    console.log(
+      `${'(idle CPU over the next span, kiosk / floor)'.padEnd(46)} ${ratio(kiosk.laterIdleCpu, floor.laterIdleCpu).toFixed(2)}×`,
+    );
   } finally {
     watch.close();
     await floorPage?.close();
@@ -377,14 +401,15 @@ async function main(): Promise<void> {
 }
 
 /** Gives the demo configuration `count` sections, cycling through its own. */
-async function widenContent(manager: ManagerHandle, count: number): Promise<void> {
+function widenContent(manager: ManagerHandle, count: number): void {
   const own = [...(manager.store.sectionsOf(MUSEE_ID) ?? [])];
-  const list: JsonValue[] = [];
+  const list: SectionDTO[] = [];
   for (let n = 0; n < count; n++) {
     const section = own[n % own.length]?.toJson() as Record<string, JsonValue>;
-    list.push({ ...section, id: `wide-${n}`, order: n });
+    list.push(SectionDTO.fromJson({ ...section, id: `wide-${n}`, order: n }) as SectionDTO);
   }
-  await operator.replaceSections(manager.restUrl, MUSEE_ID, list, false);
+  // Into the store itself: the operator's API takes at most 1 MB at once.
+  manager.store.replaceSections(MUSEE_ID, list);
 }
 
 await main();

@@ -38,8 +38,8 @@ import { findChromium } from '../e2e/support/browser.js';
 import buildPlayer from '../e2e/support/build-ui.js';
 import { PROJECT_ROOT } from '../e2e/support/ui-server.js';
 import { MUSEE_ID } from '../dev/manager/sample-content.js';
-import { operator } from '../e2e/support/operator.js';
 import type { JsonValue } from '../src/core/json.js';
+import { SectionDTO } from '../src/core/records/section-dto.js';
 import { SectionType } from '../src/core/records/section-type.js';
 import { Deadline, goalLine } from './bench-stats.js';
 import {
@@ -261,12 +261,13 @@ async function kioskFigures(bench: PlayerBench): Promise<KioskFigures | undefine
  */
 async function wideHostBytes(bench: PlayerBench): Promise<Sampled> {
   const own = bench.tiles.sections;
-  const list: JsonValue[] = [];
+  const list: SectionDTO[] = [];
   for (let n = 0; n < WIDE_SECTIONS; n++) {
     const json = own[n % own.length]?.toJson() as Record<string, JsonValue>;
-    list.push({ ...json, id: `wide-${n}`, order: n });
+    list.push(SectionDTO.fromJson({ ...json, id: `wide-${n}`, order: n }) as SectionDTO);
   }
-  await operator.replaceSections(bench.manager.restUrl, MUSEE_ID, list, false);
+  // Into the store itself: the operator's API takes at most 1 MB at once.
+  bench.manager.store.replaceSections(MUSEE_ID, list);
   const started = await bench.startPlayer();
   const page = await bench.openPage();
   try {
@@ -279,8 +280,7 @@ async function wideHostBytes(bench: PlayerBench): Promise<Sampled> {
   } finally {
     await page.context().close();
     await bench.stopPlayer(started.player);
-    const back = own.map((section) => section.toJson() as JsonValue);
-    await operator.replaceSections(bench.manager.restUrl, MUSEE_ID, back, false);
+    bench.manager.store.replaceSections(MUSEE_ID, own);
   }
 }
 

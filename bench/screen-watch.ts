@@ -2,7 +2,8 @@
  * What a benchmark sees of an X screen: Xvfb's frame buffer (the XWD file of `-fbdir`),
  * sampled every few milliseconds, one row in `ROW_STEP` read straight from the file. Used
  * to time "until the screen shows its final picture" in the same way for any program
- * that draws on it, without reaching into the program.
+ * that draws on it, without reaching into the program. Only the rows above
+ * `toFraction` of the height are looked at: the band below is where toasts show.
  */
 import { closeSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,11 +41,12 @@ export class ScreenWatch {
   #current: Buffer;
   #spare: Buffer;
 
-  constructor(fbDir: string) {
+  constructor(fbDir: string, toFraction = 1) {
     this.#fd = openSync(join(fbDir, 'Xvfb_screen0'), 'r');
     this.#layout = readLayout(this.#fd);
     this.#rows = [];
-    for (let y = 0; y < this.#layout.height; y += ROW_STEP) this.#rows.push(y);
+    const end = Math.round(this.#layout.height * toFraction);
+    for (let y = 0; y < end; y += ROW_STEP) this.#rows.push(y);
     const size = this.#rows.length * this.#layout.bytesPerLine;
     this.#current = Buffer.alloc(size);
     this.#spare = Buffer.alloc(size);
