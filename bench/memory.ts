@@ -18,7 +18,8 @@
  * Every figure is the median of several samples taken a moment apart, with their range.
  * With the kiosk on, also the unique and proportional set sizes (USS, PSS) of the host
  * and every browser process together: what the device gives the kiosk. Last, the host
- * again with 1000 sections in the configuration.
+ * again with 1000 sections in the configuration, 3 s after its grid and 15 s later, once
+ * V8 has shrunk the heap the load grew.
  *
  * Goals: the host at most 80 MiB with the grid shown, kiosk off and kiosk on (driver
  * included when in-process; at most 100 MiB host plus driver when the driver is a
@@ -68,6 +69,8 @@ const HOST_AND_DRIVER_GOAL_MIB = 100;
 const SAMPLES = 7;
 const SAMPLE_GAP_MS = 300;
 const WIDE_SECTIONS = 1000;
+/** How long after the 1000-section grid its host is measured again. */
+const WIDE_SETTLE_MS = 15_000;
 /** How long the kiosk's UI may take to send its first heartbeat. */
 const HEARTBEAT_WAIT_MS = 60_000;
 
@@ -259,7 +262,9 @@ async function kioskFigures(bench: PlayerBench): Promise<KioskFigures | undefine
  * The host's resident set with `WIDE_SECTIONS` sections in its configuration, its page
  * open on the grid; the configuration gets its own sections back afterwards.
  */
-async function wideHostBytes(bench: PlayerBench): Promise<Sampled> {
+async function wideHostBytes(
+  bench: PlayerBench,
+): Promise<{ readonly loading: Sampled; readonly settled: Sampled }> {
   const own = bench.tiles.sections;
   const list: SectionDTO[] = [];
   for (let n = 0; n < WIDE_SECTIONS; n++) {
@@ -276,7 +281,12 @@ async function wideHostBytes(bench: PlayerBench): Promise<Sampled> {
     // The grid may show the kept list first: the fresh answer is the one held.
     await sleep(SETTLE_MS * 2);
     const pid = requirePid(started.player.pid);
-    return await sampled(() => residentBytes(pid));
+    const loading = await sampled(() => residentBytes(pid));
+    // V8 gives back the heap that the load grew only when it next shrinks its heap, some
+    // seconds after the allocations stop (its "memory reducer").
+    await sleep(WIDE_SETTLE_MS);
+    const settled = await sampled(() => residentBytes(pid));
+    return { loading, settled };
   } finally {
     await page.context().close();
     await bench.stopPlayer(started.player);
@@ -356,7 +366,15 @@ async function main(): Promise<void> {
     console.log(figureLine('player page JS heap, grid shown', heapAtGrid));
     console.log(figureLine(`player page JS heap, after ${INTERACTIONS} interactions`, heapAfter));
     console.log(figureLine('static tiles page JS heap', heapStatic));
-    console.log(figureLine(`host RSS, kiosk off, ${WIDE_SECTIONS} sections`, wide));
+    console.log(
+      figureLine(`host RSS, ${WIDE_SECTIONS} sections, 3 s after the grid`, wide.loading),
+    );
+    console.log(
+      figureLine(
+        `host RSS, ${WIDE_SECTIONS} sections, ${WIDE_SETTLE_MS / 1000} s later`,
+        wide.settled,
+      ),
+    );
     console.log(ratioOf('host at grid / bare Node', hostAtGrid.median, bareNode.median));
     console.log(ratioOf('host after interactions / bare Node', hostAfter.median, bareNode.median));
     console.log(ratioOf('page heap at grid / static page', heapAtGrid.median, heapStatic.median));
@@ -365,7 +383,20 @@ async function main(): Promise<void> {
     );
     console.log(goalLine('host RSS, kiosk off', hostAtGrid.median / MIB, HOST_GOAL_MIB, 'MiB'));
     console.log(
-      goalLine(`host RSS, ${WIDE_SECTIONS} sections`, wide.median / MIB, HOST_GOAL_MIB, 'MiB'),
+      goalLine(
+        `host RSS, ${WIDE_SECTIONS} sections, loading`,
+        wide.loading.median / MIB,
+        HOST_GOAL_MIB,
+        'MiB',
+      ),
+    );
+    console.log(
+      goalLine(
+        `host RSS, ${WIDE_SECTIONS} sections, settled`,
+        wide.settled.median / MIB,
+        HOST_GOAL_MIB,
+        'MiB',
+      ),
     );
     if (kiosk === undefined) {
       console.log('kiosk on: not measured (no Xvfb; Debian package xvfb)');

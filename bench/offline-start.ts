@@ -57,7 +57,13 @@ async function timeStart(bench: PlayerBench, serverCase: Case): Promise<number> 
   const page = await bench.openPage();
   try {
     await page.goto(uiAddress, { waitUntil: 'commit' });
-    await waitForTiles(page, bench.tiles.sections.length);
+    try {
+      await waitForTiles(page, bench.tiles.sections.length);
+    } catch (error) {
+      if (!(error instanceof Error) || error.name !== 'TimeoutError') throw error;
+      // Not painted in time: a figure of its own, never taken for the time it waited.
+      return Number.POSITIVE_INFINITY;
+    }
     return performance.now() - started;
   } finally {
     await page.context().close();
@@ -98,18 +104,26 @@ async function main(): Promise<void> {
     );
     const range = (values: number[]) =>
       `(range ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms)`;
+    const notReached = (values: number[]) => values.filter((v) => !Number.isFinite(v)).length;
     for (const serverCase of cases) {
+      const values = times[serverCase];
+      const missed = notReached(values);
+      const reached = values.filter((v) => Number.isFinite(v));
       console.log(
-        `${timingLine(`${serverCase}: spawn to painted grid`, times[serverCase], 1)}   ${range(times[serverCase])}`,
+        reached.length === 0
+          ? `${`${serverCase}: spawn to painted grid`.padEnd(46)} not reached within ${PAINT_TIMEOUT_MS / 1000} s in any round`
+          : `${timingLine(`${serverCase}: spawn to painted grid`, reached, 1)}   ${range(reached)}` +
+              (missed === 0
+                ? ''
+                : `; not reached within ${PAINT_TIMEOUT_MS / 1000} s in ${missed} of ${values.length} rounds`),
       );
     }
     for (const serverCase of SILENT_CASES) {
+      const ratio = median(times[serverCase]) / median(times.answering);
       console.log(
-        goalLine(
-          `${serverCase} / answering`,
-          median(times[serverCase]) / median(times.answering),
-          GOAL_RATIO,
-        ),
+        Number.isFinite(ratio)
+          ? goalLine(`${serverCase} / answering`, ratio, GOAL_RATIO)
+          : `${`goal ${serverCase} / answering`.padEnd(46)} not reached (goal ≤ ${GOAL_RATIO.toFixed(2)}×): NOT MET`,
       );
     }
   } finally {
