@@ -51,7 +51,7 @@ import { treeCpuSeconds, treeMemory } from './process-tree.js';
 import { ScreenWatch } from './screen-watch.js';
 
 const SCREEN = { width: 1920, height: 1080 } as const;
-const ROUNDS = Number(process.env['DEVICE_ROUNDS'] ?? 5);
+const ROUNDS = Number(process.env['DEVICE_ROUNDS'] ?? 3);
 const IDLE_S = Number(process.env['DEVICE_IDLE_S'] ?? 60);
 const SECTIONS = process.env['DEVICE_SECTIONS'];
 const PLAYER = process.env['DEVICE_PLAYER'];
