@@ -15,9 +15,16 @@
  * that holds playwright-core and a browser on the same page, the driver in a child
  * process, whose resident set adds to the host's kiosk-off figure.
  *
+ * Every figure is the median of several samples taken a moment apart, with their range.
+ * With the kiosk on, also the unique and proportional set sizes (USS, PSS) of the host
+ * and every browser process together: what the device gives the kiosk. Last, the host
+ * again with 1000 sections in the configuration, 3 s after its grid and 15 s later, once
+ * V8 has shrunk the heap the load grew.
+ *
  * Goals: the host at most 80 MiB with the grid shown, kiosk off and kiosk on (driver
  * included when in-process; at most 100 MiB host plus driver when the driver is a
- * process of its own). Prints the figures, the ratios and the goals.
+ * process of its own), and at most 80 MiB with 1000 sections. Prints the figures, the
+ * ratios and the goals.
  *
  * Run: npx tsx bench/memory.ts
  */
@@ -31,6 +38,9 @@ import { onPath, startXScreen } from '../e2e/kiosk/x-screen.js';
 import { findChromium } from '../e2e/support/browser.js';
 import buildPlayer from '../e2e/support/build-ui.js';
 import { PROJECT_ROOT } from '../e2e/support/ui-server.js';
+import { MUSEE_ID } from '../dev/manager/sample-content.js';
+import type { JsonValue } from '../src/core/json.js';
+import { SectionDTO } from '../src/core/records/section-dto.js';
 import { SectionType } from '../src/core/records/section-type.js';
 import { Deadline, goalLine } from './bench-stats.js';
 import {
@@ -43,6 +53,7 @@ import {
   waitForPaintedGrid,
   type TileSet,
 } from './player-scene.js';
+import { treeMemory } from './process-tree.js';
 
 const INTERACTIONS = 20;
 const STEP_TIMEOUT_MS = 15_000;
@@ -54,11 +65,38 @@ const MIB = 1024 * 1024;
 const HOST_GOAL_MIB = 80;
 /** The host and a driver process of its own together. */
 const HOST_AND_DRIVER_GOAL_MIB = 100;
+/** How many samples each figure is the median of, and how far apart. */
+const SAMPLES = 7;
+const SAMPLE_GAP_MS = 300;
+const WIDE_SECTIONS = 1000;
+/** How long after the 1000-section grid its host is measured again. */
+const WIDE_SETTLE_MS = 15_000;
 /** How long the kiosk's UI may take to send its first heartbeat. */
 const HEARTBEAT_WAIT_MS = 60_000;
 
+/** Several readings of one figure, a moment apart. */
+interface Sampled {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+async function sampled(read: () => number | Promise<number>): Promise<Sampled> {
+  const values: number[] = [];
+  for (let n = 0; n < SAMPLES; n++) {
+    if (n > 0) await sleep(SAMPLE_GAP_MS);
+    values.push(await read());
+  }
+  values.sort((a, b) => a - b);
+  return {
+    median: values[values.length >> 1] as number,
+    min: values[0] as number,
+    max: values.at(-1) as number,
+  };
+}
+
 /** The resident set of a Node process running `args` after it has idled a moment. */
-async function idleNodeBytes(args: readonly string[]): Promise<number> {
+async function idleNodeBytes(args: readonly string[]): Promise<Sampled> {
   const child = spawn(process.execPath, [...args, '-e', 'setInterval(() => {}, 1000)'], {
     cwd: PROJECT_ROOT,
     stdio: 'ignore',
@@ -69,7 +107,8 @@ async function idleNodeBytes(args: readonly string[]): Promise<number> {
     if (child.pid === undefined || child.exitCode !== null) {
       throw new Error(`The idle Node process (${args.join(' ')}) did not start`);
     }
-    return residentBytes(child.pid);
+    const pid = child.pid;
+    return await sampled(() => residentBytes(pid));
   } finally {
     child.kill('SIGKILL');
     await exited;
@@ -102,8 +141,8 @@ function mib(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 }
 
-function figureLine(label: string, bytes: number): string {
-  return `${label.padEnd(46)} ${mib(bytes)}`;
+function figureLine(label: string, figure: Sampled): string {
+  return `${label.padEnd(46)} ${mib(figure.median)} (${mib(figure.min)}–${mib(figure.max)})`;
 }
 
 function ratioOf(label: string, ours: number, baseline: number): string {
@@ -127,7 +166,7 @@ async function waitForHeartbeat(uiAddress: string): Promise<void> {
  * The driver as a process of its own: Node holding playwright-core and a browser on the
  * player's page, as a kiosk driver in a child process would. Yields its resident set.
  */
-async function driverProcessBytes(uiAddress: string, display: string): Promise<number> {
+async function driverProcessBytes(uiAddress: string, display: string): Promise<Sampled> {
   const profile = await mkdtemp(join(tmpdir(), 'pavilo-bench-driver-'));
   const script = `
     const { chromium } = await import('playwright-core');
@@ -162,8 +201,9 @@ async function driverProcessBytes(uiAddress: string, display: string): Promise<n
     });
     await waitForHeartbeat(uiAddress);
     await sleep(SETTLE_MS * 2);
-    if (child.pid === undefined) throw new Error('The driver process has no id');
-    return residentBytes(child.pid);
+    const pid = child.pid;
+    if (pid === undefined) throw new Error('The driver process has no id');
+    return await sampled(() => residentBytes(pid));
   } finally {
     // SIGTERM: Playwright's own handler closes its browser before the process ends; one
     // that hangs on it is killed, so that the figures already taken get printed.
@@ -177,9 +217,12 @@ async function driverProcessBytes(uiAddress: string, display: string): Promise<n
 
 interface KioskFigures {
   /** The host with its kiosk browser (driver in-process), heartbeat received. */
-  readonly hostInProcess: number;
+  readonly hostInProcess: Sampled;
+  /** The host and every process of its browser: unique and proportional set sizes. */
+  readonly deviceUss: Sampled;
+  readonly devicePss: Sampled;
   /** A driver process of its own on the same page. */
-  readonly driverProcess: number;
+  readonly driverProcess: Sampled;
 }
 
 /** The kiosk-on figures on a virtual X screen, or undefined without Xvfb. */
@@ -199,16 +242,55 @@ async function kioskFigures(bench: PlayerBench): Promise<KioskFigures | undefine
     else process.env['DISPLAY'] = display;
     await waitForHeartbeat(kiosk.uiAddress);
     await sleep(SETTLE_MS * 2);
-    const hostInProcess = residentBytes(requirePid(kiosk.player.pid));
+    const hostPid = requirePid(kiosk.player.pid);
+    const hostInProcess = await sampled(() => residentBytes(hostPid));
+    const deviceUss = await sampled(() => treeMemory(hostPid).uss);
+    const devicePss = await sampled(() => treeMemory(hostPid).pss);
     await bench.stopPlayer(kiosk.player);
 
     // The other way: the host without its kiosk, the driver in a process of its own.
     const server = await bench.startPlayer();
     const driverProcess = await driverProcessBytes(server.uiAddress, screen.display);
     await bench.stopPlayer(server.player);
-    return { hostInProcess, driverProcess };
+    return { hostInProcess, deviceUss, devicePss, driverProcess };
   } finally {
     await screen.stop();
+  }
+}
+
+/**
+ * The host's resident set with `WIDE_SECTIONS` sections in its configuration, its page
+ * open on the grid; the configuration gets its own sections back afterwards.
+ */
+async function wideHostBytes(
+  bench: PlayerBench,
+): Promise<{ readonly loading: Sampled; readonly settled: Sampled }> {
+  const own = bench.tiles.sections;
+  const list: SectionDTO[] = [];
+  for (let n = 0; n < WIDE_SECTIONS; n++) {
+    const json = own[n % own.length]?.toJson() as Record<string, JsonValue>;
+    list.push(SectionDTO.fromJson({ ...json, id: `wide-${n}`, order: n }) as SectionDTO);
+  }
+  // Into the store itself: the operator's API takes at most 1 MB at once.
+  bench.manager.store.replaceSections(MUSEE_ID, list);
+  const started = await bench.startPlayer();
+  const page = await bench.openPage();
+  try {
+    await page.goto(started.uiAddress);
+    await page.getByTestId('section-tile').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    // The grid may show the kept list first: the fresh answer is the one held.
+    await sleep(SETTLE_MS * 2);
+    const pid = requirePid(started.player.pid);
+    const loading = await sampled(() => residentBytes(pid));
+    // V8 gives back the heap that the load grew only when it next shrinks its heap, some
+    // seconds after the allocations stop (its "memory reducer").
+    await sleep(WIDE_SETTLE_MS);
+    const settled = await sampled(() => residentBytes(pid));
+    return { loading, settled };
+  } finally {
+    await page.context().close();
+    await bench.stopPlayer(started.player);
+    bench.manager.store.replaceSections(MUSEE_ID, own);
   }
 }
 
@@ -238,8 +320,8 @@ async function main(): Promise<void> {
     await page.goto(uiAddress);
     await waitForPaintedGrid(page, bench.tiles);
     await sleep(SETTLE_MS);
-    const hostAtGrid = residentBytes(pid);
-    const heapAtGrid = await usedHeapBytes(page);
+    const hostAtGrid = await sampled(() => residentBytes(pid));
+    const heapAtGrid = await sampled(() => usedHeapBytes(page));
 
     for (let step = 0; step < INTERACTIONS; step++) {
       deadline.check();
@@ -252,8 +334,8 @@ async function main(): Promise<void> {
       }
     }
     await sleep(SETTLE_MS);
-    const hostAfter = residentBytes(pid);
-    const heapAfter = await usedHeapBytes(page);
+    const hostAfter = await sampled(() => residentBytes(pid));
+    const heapAfter = await sampled(() => usedHeapBytes(page));
     await page.context().close();
     await bench.stopPlayer(started.player);
 
@@ -263,13 +345,15 @@ async function main(): Promise<void> {
     await baselinePage.goto(staticPage.url);
     await waitForPaintedGrid(baselinePage, bench.tiles);
     await sleep(SETTLE_MS);
-    const heapStatic = await usedHeapBytes(baselinePage);
+    const heapStatic = await sampled(() => usedHeapBytes(baselinePage));
     await baselinePage.context().close();
 
     deadline.check();
     const bareNode = await idleNodeBytes([]);
     deadline.check();
     const kiosk = await kioskFigures(bench);
+    deadline.check();
+    const wide = await wideHostBytes(bench);
 
     console.log('== host and browser memory against bare baselines ==');
     console.log(
@@ -282,21 +366,55 @@ async function main(): Promise<void> {
     console.log(figureLine('player page JS heap, grid shown', heapAtGrid));
     console.log(figureLine(`player page JS heap, after ${INTERACTIONS} interactions`, heapAfter));
     console.log(figureLine('static tiles page JS heap', heapStatic));
-    console.log(ratioOf('host at grid / bare Node', hostAtGrid, bareNode));
-    console.log(ratioOf('host after interactions / bare Node', hostAfter, bareNode));
-    console.log(ratioOf('page heap at grid / static page', heapAtGrid, heapStatic));
-    console.log(ratioOf('page heap after interactions / static', heapAfter, heapStatic));
-    console.log(goalLine('host RSS, kiosk off', hostAtGrid / MIB, HOST_GOAL_MIB, 'MiB'));
+    console.log(
+      figureLine(`host RSS, ${WIDE_SECTIONS} sections, 3 s after the grid`, wide.loading),
+    );
+    console.log(
+      figureLine(
+        `host RSS, ${WIDE_SECTIONS} sections, ${WIDE_SETTLE_MS / 1000} s later`,
+        wide.settled,
+      ),
+    );
+    console.log(ratioOf('host at grid / bare Node', hostAtGrid.median, bareNode.median));
+    console.log(ratioOf('host after interactions / bare Node', hostAfter.median, bareNode.median));
+    console.log(ratioOf('page heap at grid / static page', heapAtGrid.median, heapStatic.median));
+    console.log(
+      ratioOf('page heap after interactions / static', heapAfter.median, heapStatic.median),
+    );
+    console.log(goalLine('host RSS, kiosk off', hostAtGrid.median / MIB, HOST_GOAL_MIB, 'MiB'));
+    console.log(
+      goalLine(
+        `host RSS, ${WIDE_SECTIONS} sections, loading`,
+        wide.loading.median / MIB,
+        HOST_GOAL_MIB,
+        'MiB',
+      ),
+    );
+    console.log(
+      goalLine(
+        `host RSS, ${WIDE_SECTIONS} sections, settled`,
+        wide.settled.median / MIB,
+        HOST_GOAL_MIB,
+        'MiB',
+      ),
+    );
     if (kiosk === undefined) {
       console.log('kiosk on: not measured (no Xvfb; Debian package xvfb)');
       return;
     }
     console.log(figureLine('host RSS, kiosk on (driver in-process)', kiosk.hostInProcess));
+    console.log(figureLine('host + kiosk browser, USS', kiosk.deviceUss));
+    console.log(figureLine('host + kiosk browser, PSS', kiosk.devicePss));
     console.log(figureLine('driver process of its own RSS', kiosk.driverProcess));
-    const split = hostAtGrid + kiosk.driverProcess;
-    console.log(figureLine('host (kiosk off) + driver process', split));
+    const split = hostAtGrid.median + kiosk.driverProcess.median;
+    console.log(`${'host (kiosk off) + driver process'.padEnd(46)} ${mib(split)}`);
     console.log(
-      goalLine('host RSS, kiosk on, in-process', kiosk.hostInProcess / MIB, HOST_GOAL_MIB, 'MiB'),
+      goalLine(
+        'host RSS, kiosk on, in-process',
+        kiosk.hostInProcess.median / MIB,
+        HOST_GOAL_MIB,
+        'MiB',
+      ),
     );
     console.log(goalLine('host + driver process', split / MIB, HOST_AND_DRIVER_GOAL_MIB, 'MiB'));
   } finally {

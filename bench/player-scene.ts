@@ -195,7 +195,7 @@ export class PlayerBench {
 }
 
 /** Registers the device with the back office and stores its context row, as setup leaves it. */
-async function registerInto(
+export async function registerInto(
   manager: ManagerHandle,
   dataDir: string,
   transports: NodeHttpTransport[],

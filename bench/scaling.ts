@@ -7,7 +7,8 @@
  * content in turn (the back office's store, before the page opens). For each grid:
  * decoding the sections' answer in Node (`JSON.parse` + `SectionDTO.listFromJson`), the
  * player's page from `goto` to the painted grid against the static page of the same tiles
- * (fresh browser contexts, medians; painted: the first screen of tiles drawn with their
+ * (fresh browser contexts, the two pages in turn, each round starting with the other;
+ * medians; painted: the first screen of tiles drawn with their
  * pictures and the grid as tall as all its rows, on both pages), the page's JS heap after a garbage collection and
  * the host's resident set once painted. For each slider (one Slider section on the
  * grid): from the tap on its tile until the centre page's picture is loaded and two
@@ -151,8 +152,13 @@ async function main(): Promise<void> {
       try {
         for (let round = 0; round < PAINT_ROUNDS; round++) {
           deadline.check();
-          playerTimes.push(await timedPaint(bench, uiAddress, tiles));
-          staticTimes.push(await timedPaint(bench, staticPage.url, tiles));
+          // Each round starts with the other page, so that neither always runs on a
+          // browser the other has just warmed, and a change of load weighs on both.
+          const pair = [
+            async () => playerTimes.push(await timedPaint(bench, uiAddress, tiles)),
+            async () => staticTimes.push(await timedPaint(bench, staticPage.url, tiles)),
+          ];
+          for (const timed of round % 2 === 0 ? pair : pair.reverse()) await timed();
         }
       } finally {
         await staticPage.close();

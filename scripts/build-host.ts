@@ -1,11 +1,13 @@
 /*
- * Bundles the player host into one minified file, dist/host/pavilo.js, that runs with
- * plain `node` (`npm run build` builds the UI first). What cannot live in a bundle stays
- * outside and is loaded from node_modules: better-sqlite3 holds a native addon that it
- * finds beside its own files.
+ * Bundles the player host into minified files, dist/host/pavilo.js and the chunks it
+ * loads from dist/host/chunks, that run with plain `node` (`npm run build` builds the UI
+ * first). The entry holds what starts the kiosk browser; the rest of the player is a
+ * chunk loaded once the browser is on its way, so that Node compiles it while the browser
+ * starts. What cannot live in a bundle stays outside and is loaded from node_modules:
+ * better-sqlite3 holds a native addon that it finds beside its own files.
  */
 import { build, type Plugin } from 'esbuild';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +15,8 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** The built host, relative to the project's folder. */
 export const BUILT_HOST = 'dist/host/pavilo.js';
+/** Where the chunks of the built host go, beside it. */
+const CHUNKS = 'dist/host/chunks';
 
 const EXTERNAL = [
   'better-sqlite3',
@@ -39,10 +43,14 @@ const versionOnlyManifest: Plugin = {
 
 /** Builds the host bundle; throws with esbuild's messages when the code does not build. */
 export async function buildHost(): Promise<void> {
+  // Chunks are named by their content: those of an older build would only pile up.
+  rmSync(join(projectRoot, CHUNKS), { recursive: true, force: true });
   await build({
     absWorkingDir: projectRoot,
-    entryPoints: ['src/host/main.ts'],
-    outfile: BUILT_HOST,
+    entryPoints: { pavilo: 'src/host/main.ts' },
+    outdir: 'dist/host',
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     minify: true,
     platform: 'node',

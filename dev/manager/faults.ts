@@ -2,8 +2,9 @@ import { textReply, type Reply } from './http-kit.js';
 
 /**
  * A fault laid on the next REST requests, so that tests can show the player a slow or
- * failing server: wait `delayMs`, then either answer normally, answer with `status`
- * (and `body`), or close the connection without an answer (`reset`).
+ * failing server: wait `delayMs`, then either answer normally (its body a byte at a time
+ * with `trickleMs`), answer with `status` (and `body`), or close the connection without
+ * an answer (`reset`).
  */
 export interface FaultPlan {
   /** How many matching requests it applies to. */
@@ -13,6 +14,8 @@ export interface FaultPlan {
   /** The text body of a `status` answer; a short default when absent. */
   readonly body?: string;
   readonly reset?: boolean;
+  /** Writes the normal answer's body one byte per this many milliseconds, as a starved link does. */
+  readonly trickleMs?: number;
   /** Only requests whose path starts with this; every REST request when absent. */
   readonly pathPrefix?: string;
 }
@@ -26,6 +29,8 @@ export interface FaultState {
 export interface FaultAction {
   readonly delayMs: number;
   readonly reply: Reply | undefined;
+  /** The normal answer's body goes out one byte per this many milliseconds. */
+  readonly trickleMs: number | undefined;
 }
 
 export class FaultInjector {
@@ -57,6 +62,6 @@ export class FaultInjector {
     } else if (plan.status !== undefined) {
       reply = textReply(plan.status, plan.body ?? `Fault laid by the operator (${plan.status})`);
     }
-    return { delayMs: plan.delayMs, reply };
+    return { delayMs: plan.delayMs, reply, trickleMs: plan.trickleMs };
   }
 }

@@ -9,6 +9,8 @@ export interface Reply {
   readonly headers?: Readonly<Record<string, string>>;
   /** Close the connection without any answer (a simulated transport failure). */
   readonly reset?: boolean;
+  /** Write the body one byte per this many milliseconds (a simulated starved link). */
+  readonly trickleMs?: number;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -141,5 +143,17 @@ export function writeReply(response: ServerResponse, reply: Reply): void {
   headers['Content-Length'] = body.byteLength;
   if (reply.contentType !== undefined) headers['Content-Type'] = reply.contentType;
   response.writeHead(reply.status, headers);
-  response.end(body);
+  if (reply.trickleMs === undefined || body.byteLength === 0) {
+    response.end(body);
+    return;
+  }
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed) return clearInterval(timer);
+    response.write(body.subarray(sent, sent + 1));
+    sent += 1;
+    if (sent < body.byteLength) return;
+    clearInterval(timer);
+    response.end();
+  }, reply.trickleMs);
 }

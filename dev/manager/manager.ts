@@ -209,12 +209,10 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
     const path = url.pathname;
     const asJson = path.startsWith('/operator/api/');
     try {
-      if (path.startsWith('/api/')) {
-        const fault = faults.take(path);
-        if (fault !== undefined) {
-          if (fault.delayMs > 0) await sleep(fault.delayMs, undefined, { signal: closing.signal });
-          if (fault.reply !== undefined) return fault.reply;
-        }
+      const fault = path.startsWith('/api/') ? faults.take(path) : undefined;
+      if (fault !== undefined) {
+        if (fault.delayMs > 0) await sleep(fault.delayMs, undefined, { signal: closing.signal });
+        if (fault.reply !== undefined) return fault.reply;
       }
       const match = matchRoute(routes, method, path);
       if (match.kind === 'none') throw new HttpError(404, `Nothing here: ${method} ${path}`);
@@ -227,13 +225,14 @@ export async function startManager(options: ManagerOptions = {}): Promise<Manage
         );
         return { ...reply, headers: { Allow: match.allowed.join(', ') } };
       }
-      return await match.route.handler({
+      const reply = await match.route.handler({
         method,
         path,
         query: url.searchParams,
         params: match.params,
         raw: request,
       });
+      return fault?.trickleMs === undefined ? reply : { ...reply, trickleMs: fault.trickleMs };
     } catch (error) {
       // A delayed answer cut short by closing: the connection is going away anyway.
       if (closing.signal.aborted) return { status: 0, body: '', reset: true };

@@ -31,6 +31,8 @@ export interface XScreen {
   readonly height: number;
   /** Whether a window manager runs on the screen. */
   readonly windowManager: boolean;
+  /** The folder of the frame buffer's XWD file ("Xvfb_screen0"), for readers of their own. */
+  readonly fbDir: string;
   /** What the screen shows now. */
   capture(): PNG;
   stop(): Promise<void>;
@@ -92,6 +94,7 @@ export async function startXScreen(xvfb: string, width: number, height: number):
     width,
     height,
     windowManager: wm !== undefined,
+    fbDir,
     capture: () => readXwd(readFileSync(join(fbDir, 'Xvfb_screen0'))),
     async stop() {
       await stopProcess(wm);

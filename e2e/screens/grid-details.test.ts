@@ -114,6 +114,21 @@ describe('tiles', () => {
     }
     await expect.poll(() => tile('Sans type').locator('img').count()).toBe(1);
   });
+
+  it("keep their picture elements through an operator's change that leaves the pictures as they were", async () => {
+    const picture = tile('Sans type').locator('img');
+    await picture.evaluate((element) => element.setAttribute('data-seen', 'before'));
+    await page
+      .getByTestId('section-grid')
+      .evaluate((element) => element.setAttribute('data-seen', 'before'));
+    await operator.changeConfiguration(scene.restUrl, MUSEE_ID, {
+      label: 'Musée, nouvel accrochage',
+    });
+    // A new grid, built after the loading animation.
+    await page.locator('[data-testid="section-grid"]:not([data-seen])').waitFor();
+    await expect.poll(() => tile('Sans type').locator('img').count()).toBe(1);
+    expect(await tile('Sans type').locator('img').getAttribute('data-seen')).toBe('before');
+  });
 });
 
 describe('the section view', () => {

@@ -1,44 +1,28 @@
-import { configureApiPlatform } from '../core/api/api-platform.js';
-import { MQTTHelper } from '../core/broker/mqtt-helper.js';
 import { setLineSink } from '../core/console.js';
-import { DatabaseHelper } from '../core/store/database-helper.js';
-import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
-import { mqttBrokerClientFactory } from './adapters/mqtt/mqtt-broker-client.js';
-import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
-import { observeBrokerConnection } from './health/broker-connection.js';
-import { ServerContactTransport } from './health/server-contact.js';
-import { LocalServerError } from './server/local-server.js';
 import { BrokerTlsFileError } from './adapters/mqtt/broker-tls.js';
 import type { MqttBrokerClientOptions } from './adapters/mqtt/mqtt-broker-client.js';
-import { brokerClientOptions, configureBrokerSession } from './services/broker-session.js';
 import { checkDataFolder, DataFolderError } from './data-folder.js';
-import { buildPlayer, type PlayerConnections, type PlayerWiring } from './player.js';
+import { launchKiosk } from './kiosk/kiosk-launch.js';
+import { HostStatus } from './server/host-status.js';
+import { LocalServerError } from './server/local-server-error.js';
 import { PLAYER_VERSION } from './version.js';
+import { brokerClientOptions } from './services/broker-reach.js';
 import { parseSettings, SettingsError, settingName, type Settings } from './settings.js';
 import { Shutdown, stopOnSignals } from './shutdown.js';
 import { stdoutLineSink } from './stdout-line-sink.js';
 import { ConsoleJournal } from './console-journal.js';
 
-/** The process's one store and broker session, through the helpers the core reaches them by. */
-function connectProcess(
-  settings: Settings,
-  reach: MqttBrokerClientOptions,
-  { server, deviceIdentity, toasts, liveSettings }: PlayerWiring,
-): PlayerConnections {
-  DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
-  configureApiPlatform({
-    httpTransportFactory: () => new ServerContactTransport(new NodeHttpTransport(), server.status),
-    defaultBasePath: settings.defaultBasePath,
+/** A value to come, and the two ways of settling it. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
   });
-  configureBrokerSession({
-    settings,
-    brokerClients: observeBrokerConnection(mqttBrokerClientFactory(reach), server.status),
-    deviceIdentity,
-    database: DatabaseHelper.instance,
-    toasts,
-    orderJitterMs: () => liveSettings.value('orderJitterMs'),
-  });
-  return { database: DatabaseHelper.instance, broker: MQTTHelper.instance };
+  // A rejection nobody waits for (no kiosk) is no failure of its own.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
 }
 
 /** A TLS file of the broker that does not read is a bad setting like the others. */
@@ -102,13 +86,44 @@ async function main(): Promise<void> {
   // The player runs until it is stopped, also while nothing else is pending.
   setInterval(() => undefined, 1 << 30);
 
-  // It prints the route it opens ("Initial route: ").
-  await buildPlayer(parsed.settings, {
-    settingSources: parsed.sources,
-    journal,
-    shutdown,
-    connect: (wiring) => connectProcess(wiring.liveSettings.settings, reach, wiring),
-  });
+  const settings = parsed.settings;
+  // The browser takes longer to come up than the rest of the player: it starts first, on
+  // its blank page, and loads the UI once the local server listens.
+  const status = new HostStatus();
+  const uiAddress = deferred<string>();
+  // The display controller comes with the rest of the player; until then the display is on.
+  let displayAsleep: () => boolean = () => false;
+  const kiosk = launchKiosk(
+    settings,
+    { uiAddress: uiAddress.promise, status },
+    { asleep: () => displayAsleep() },
+  );
+  shutdown.add(async () => (await kiosk)?.stop());
+  // The rest of the player is loaded (and compiled) only now, while the browser starts.
+  const [{ buildPlayer }, { connectProcess }] = await Promise.all([
+    import('./player.js'),
+    import('./process-connections.js'),
+  ]);
+  try {
+    // It prints the route it opens ("Initial route: ").
+    await buildPlayer(settings, {
+      settingSources: parsed.sources,
+      journal,
+      shutdown,
+      status,
+      connect: (wiring) => connectProcess(wiring.liveSettings.settings, reach, wiring),
+      launchKiosk: (_settings, server, display) => {
+        if (display?.asleep !== undefined) displayAsleep = display.asleep;
+        uiAddress.resolve(server.uiAddress);
+        return kiosk;
+      },
+    });
+  } catch (error) {
+    // A browser waiting for a server that did not come up is closed before the exit.
+    uiAddress.reject(error);
+    await shutdown.stop();
+    throw error;
+  }
 }
 
 main().catch((error: unknown) => {

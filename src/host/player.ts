@@ -21,6 +21,7 @@ import type { KioskWatchdog } from './kiosk/start-kiosk.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
 import { PictureWarmer, type WarmablePictures } from './pictures/picture-warmer.js';
 import { bridgeContext, startupReadyEvent } from './server/context-bridge.js';
+import type { HostStatus } from './server/host-status.js';
 import { defaultUiRoot, LocalServer, missingUiLine } from './server/local-server.js';
 import { deviceState } from './services/device-state.js';
 import { registerIntentHandlers } from './services/intent-handlers.js';
@@ -68,6 +69,8 @@ export interface PlayerParts {
    * process-wide helpers here; tests make their own, so that runs do not share them.
    */
   readonly connect: (wiring: PlayerWiring) => PlayerConnections;
+  /** The health fields of the run, when made before the server (the kiosk started first). */
+  readonly status?: HostStatus;
   /** The folder of the built UI; the package's own when not given. */
   readonly uiRoot?: string;
   /** Where failures of the local server itself go; standard error when not given. */
@@ -136,6 +139,7 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
     listenHost: settings.listenHost,
     listenPort: settings.listenPort,
     uiRoot,
+    ...(parts.status === undefined ? {} : { status: parts.status }),
     ...(parts.reportServerError === undefined ? {} : { reportError: parts.reportServerError }),
   });
   const noUi = missingUiLine(uiRoot);
@@ -233,6 +237,11 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
       display: () => ({ report: shownDisplay.report, clockTrusted: shownDisplay.clockTrusted }),
     });
   server.status.deviceReport = report;
+  // The redraw after a configuration order finds its sections asked for already.
+  broker.onConfigurationReload = (configurationId) => sections.askAhead(configurationId);
+  if (startup.confirmLater !== undefined) sections.openedOnKeptCopy();
+  // A stop lets the answer being kept reach the disk.
+  shutdown.add(() => sections.kept());
   // The operators' view of the device and their commands, beside the remote orders.
   const pageScreenshots = new PageScreenshots(server);
   server.handle('screenshotResult', ({ requestId, jpegBase64, error }) =>

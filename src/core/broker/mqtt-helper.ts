@@ -174,6 +174,13 @@ export class MQTTHelper {
   /** False until `connect` has created the broker client; then true for good. */
   isInstantiated = false;
 
+  /**
+   * Told with the configuration's id when an order's reload of it goes out (not a quiet
+   * catch-up): the redraw that follows asks for that configuration's sections, which can
+   * be asked for at the same time instead of one round trip later.
+   */
+  onConfigurationReload: ((configurationId: string) => void) | undefined;
+
   private started: Promise<BrokerClient | undefined> | undefined;
   private appContext: AppContext | undefined;
   private deviceIdentifier: string | undefined;
@@ -555,6 +562,9 @@ export class MQTTHelper {
       // Without a wait the request is made in the message's own turn, not after the broker
       // client has finished with the message.
       if ((options.jitterMs ?? 0) > 0) await this.jitter(options.jitterMs);
+      if (options.quiet !== true && id !== undefined && this.isCurrent(ticket)) {
+        this.onConfigurationReload?.(id);
+      }
       const record = await this.fetch(ticket, () =>
         api.configurationApi.configurationGetDetail(id),
       );

@@ -5,9 +5,12 @@ import { shouldLaunchKiosk } from './display-check.js';
 import { KioskBrowserNotFoundError } from './kiosk-errors.js';
 import { HEARTBEAT_TIMEOUT_MS, startKiosk, type KioskWatchdog } from './start-kiosk.js';
 
-/** What the kiosk needs of the local server: the address to open and the health fields. */
+/**
+ * What the kiosk needs of the local server: the address to open (a promise while the
+ * server is still starting) and the health fields.
+ */
 export interface KioskServer {
-  readonly uiAddress: string;
+  readonly uiAddress: string | Promise<string>;
   readonly status: HostStatus;
 }
 

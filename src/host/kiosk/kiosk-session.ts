@@ -55,8 +55,11 @@ export interface VisitorDataCleared {
 export interface KioskSessionOptions extends KioskLaunchChoices {
   /** The browser's profile folder, kept across restarts. */
   readonly profileDir: string;
-  /** The UI's address with its access token. */
-  readonly uiAddress: string;
+  /**
+   * The UI's address with its access token; a promise while the local server is still
+   * starting: the browser is launched meanwhile and loads the UI once it is known.
+   */
+  readonly uiAddress: string | Promise<string>;
 }
 
 /** Why a running browser needs replacing; the watchdog prints it. */
@@ -108,7 +111,6 @@ export class KioskSession {
     options: KioskSessionOptions,
     onFailure: FailureListener,
   ): Promise<KioskSession> {
-    const uiOrigin = new URL(options.uiAddress).origin;
     let browser: BrowserProcess;
     try {
       await prepareProfile(options.profileDir);
@@ -123,6 +125,15 @@ export class KioskSession {
         { cause: error },
       );
     }
+    // The browser comes up on its blank page while the server finishes starting.
+    let uiAddress: string;
+    try {
+      uiAddress = await options.uiAddress;
+    } catch (error) {
+      await closeOrKill(browser);
+      throw new KioskLaunchError(`The UI has no address: ${firstLine(error)}`, { cause: error });
+    }
+    const uiOrigin = new URL(uiAddress).origin;
     // Failures are reported once the session is up; before that they fail the launch.
     let session: KioskSession | undefined;
     let failed = false;
@@ -149,7 +160,7 @@ export class KioskSession {
           await targets.start();
           await allowLocalFrames(browser, uiOrigin);
           const page = await targets.page();
-          await openUi(page, options.uiAddress);
+          await openUi(page, uiAddress);
           return page;
         })(),
         OPEN_TIMEOUT_MS,

@@ -21,8 +21,11 @@ export class KioskNotUpError extends Error {
 }
 
 export interface StartKioskOptions {
-  /** The UI's address with its access token, as the local server gives it. */
-  readonly uiAddress: string;
+  /**
+   * The UI's address with its access token, as the local server gives it; a promise while
+   * the server is still starting (the browser starts meanwhile).
+   */
+  readonly uiAddress: string | Promise<string>;
   /** The data folder; the browser's profile lives in it. */
   readonly dataDir: string;
   /** The browser setting; absent means Chromium on PATH. */

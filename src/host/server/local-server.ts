@@ -16,6 +16,7 @@ import { PICTURE_ROUTE } from '../../protocol/picture-route.js';
 import { WEB_FRAME } from '../../protocol/web-frame.js';
 import { AccessGuard } from './access-guard.js';
 import { HostStatus } from './host-status.js';
+import { LocalServerError } from './local-server-error.js';
 import { IntentDispatcher, MalformedFrameError, type IntentHandler } from './intent-dispatcher.js';
 import { servePicture, type PictureSource } from './picture-route.js';
 import {
@@ -80,10 +81,8 @@ export interface Broadcaster {
   broadcast(event: HostEvent): void;
 }
 
-/** The server could not listen. */
-export class LocalServerError extends Error {
-  override readonly name = 'LocalServerError';
-}
+// Its own module, so that the entry point can name it without loading the server.
+export { LocalServerError };
 
 const reportToStderr = (text: string): void => {
   process.stderr.write(`${text}\n`);

@@ -4,35 +4,9 @@ import { MQTTHelper, type ContextWriter } from '../../core/broker/mqtt-helper.js
 import type { AppContext } from '../../core/context/app-context.js';
 import type { DeviceIdentity } from '../../core/device/device-identity.js';
 import type { ToastSink } from '../../core/ports.js';
-import { loadBrokerTls } from '../adapters/mqtt/broker-tls.js';
-import {
-  mqttBrokerClientFactory,
-  type MqttBrokerClientOptions,
-} from '../adapters/mqtt/mqtt-broker-client.js';
+import { mqttBrokerClientFactory } from '../adapters/mqtt/mqtt-broker-client.js';
+import { brokerClientOptions, type BrokerReachSettings } from './broker-reach.js';
 import type { Settings } from '../settings.js';
-
-/** The settings that say how the broker clients reach the broker. */
-export type BrokerReachSettings = Pick<
-  Settings,
-  'brokerUrls' | 'brokerCaFile' | 'brokerCertFile' | 'brokerKeyFile' | 'mqttProtocol'
->;
-
-/**
- * How the broker clients reach the broker: the addresses of `--broker-urls` when set (the
- * server's host otherwise), the TLS material read from its files, the MQTT version.
- * Fails with a `BrokerTlsFileError` when a TLS file does not read.
- */
-export function brokerClientOptions(settings: BrokerReachSettings): MqttBrokerClientOptions {
-  return {
-    ...(settings.brokerUrls === undefined ? {} : { endpoints: settings.brokerUrls }),
-    tls: loadBrokerTls({
-      caFile: settings.brokerCaFile,
-      certFile: settings.brokerCertFile,
-      keyFile: settings.brokerKeyFile,
-    }),
-    protocol: settings.mqttProtocol,
-  };
-}
 
 export interface BrokerSessionParts {
   readonly settings: Pick<

@@ -92,6 +92,8 @@ export interface SectionsServiceDependencies {
   readonly backoff?: Backoff;
   /** Told of every fresh answer of the server (to fetch its pictures ahead, say). */
   readonly onFresh?: (sections: readonly (SectionDTO | undefined)[]) => void;
+  /** How long a screen waits for the server before it gets the kept list; `KEPT_LIST_AFTER_MS` unless given. */
+  readonly keptAfterMs?: number;
 }
 
 /**
@@ -113,12 +115,56 @@ interface Retry {
   cancelled: boolean;
 }
 
+/** The outcome of one sections request to the server, shared by everyone who waits for it. */
+type Asked =
+  | { readonly ok: true; readonly sections: (JsonObject | null)[] }
+  | { readonly ok: false; readonly error: unknown };
+
+/** A request to the server that is under way, or whose answer is held for the next screen request. */
+interface SharedRequest {
+  readonly configurationId: string;
+  readonly outcome: Promise<Asked>;
+}
+
+/**
+ * How long a screen waits for the server before it gets the kept list: long enough that
+ * a server that answers shows its own answer at once, short enough that a visitor in
+ * front of a back office that holds its requests sees content, not the loading animation.
+ */
+export const KEPT_LIST_AFTER_MS = 1_000;
+
+/**
+ * How long the answer to sections asked ahead (beside a configuration order's reload) is
+ * held for the screen's request that the new configuration brings.
+ */
+export const AHEAD_HOLD_MS = 10_000;
+
+const LATE = Symbol('late');
+
 function firstLine(error: unknown): string {
   return String(error).split('\n', 1)[0] ?? '';
 }
 
+function printFailure(error: unknown): void {
+  printLine(String(error));
+  printLine('IN CATCH');
+}
+
 const jsonForms = (sections: readonly (SectionDTO | undefined)[]): (JsonObject | null)[] =>
   sections.map((section) => section?.toJson() ?? null);
+
+/** `outcome`, or `LATE` when it has not settled within `ms`. */
+async function within<T>(outcome: Promise<T>, ms: number): Promise<T | typeof LATE> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<typeof LATE>((resolve) => {
+    timer = setTimeout(() => resolve(LATE), ms);
+  });
+  try {
+    return await Promise.race([outcome, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * The sections behind the grid, kept through outages. Each answer of the server is kept
@@ -126,6 +172,12 @@ const jsonForms = (sections: readonly (SectionDTO | undefined)[]): (JsonObject |
  * grid gets the kept list (or nothing yet, while none was kept) and the sections are
  * asked again in the background until the server answers, whose list then goes to the
  * screens. Only a definite answer fails the request, which sends the screen to setup.
+ *
+ * A server that accepts the request but does not answer is treated like one that cannot
+ * be reached, only without waiting for the failure: after `KEPT_LIST_AFTER_MS` the grid
+ * gets the kept list, and the answer, when it comes, replaces it. The sections that a
+ * configuration order asked ahead answer the screen's requests for that configuration:
+ * no second request goes out while that one is under way.
  */
 export class SectionsService {
   readonly #appContext: AppContext;
@@ -134,12 +186,20 @@ export class SectionsService {
   readonly #scheduler: Scheduler;
   readonly #backoff: Backoff;
   readonly #onFresh: (sections: readonly (SectionDTO | undefined)[]) => void;
+  readonly #keptAfterMs: number;
   #retry: Retry | undefined;
   /** Numbers the requests in the order they start, so that an older answer never wins. */
   #requests = 0;
   /** The number of the request whose answer the screens got last. */
   #delivered = 0;
   #showingKeptCopy = false;
+  /** The grid opened on the kept copy: until the server answers, it gets the kept list at once. */
+  #keptAtOnce = false;
+  /** The sections asked ahead by a configuration order, under way or held for the screen. */
+  #ahead: SharedRequest | undefined;
+  #aheadInFlight = false;
+  /** The writes of the kept copies, one after the other, so that the latest answer is the one kept. */
+  #keeping: Promise<void> = Promise.resolve();
 
   constructor(dependencies: SectionsServiceDependencies) {
     this.#appContext = dependencies.appContext;
@@ -148,6 +208,7 @@ export class SectionsService {
     this.#scheduler = dependencies.scheduler ?? realScheduler;
     this.#backoff = dependencies.backoff ?? RETRY_BACKOFF;
     this.#onFresh = dependencies.onFresh ?? (() => undefined);
+    this.#keptAfterMs = dependencies.keptAfterMs ?? KEPT_LIST_AFTER_MS;
   }
 
   /** Whether the grid was last given the kept copy, and no fresh answer since. */
@@ -160,31 +221,73 @@ export class SectionsService {
     return this.#retry !== undefined;
   }
 
+  /**
+   * The grid opens on the kept copy (start-up chose "/main" before the server answered):
+   * the screen's requests get the kept list at once until the server has answered.
+   */
+  openedOnKeptCopy(): void {
+    this.#keptAtOnce = true;
+  }
+
+  /**
+   * Asks for the sections of `configurationId` now, beside the reload of its record that
+   * a configuration order starts: the screen's request that the new context brings is
+   * answered from this request, which saves a round trip on every change.
+   */
+  askAhead(configurationId: string): void {
+    const configuration = this.#appContext.getContext()?.configuration;
+    if (configuration?.id !== configurationId) return;
+    const ahead: SharedRequest = { configurationId, outcome: this.#ask(configuration) };
+    this.#ahead = ahead;
+    this.#aheadInFlight = true;
+    void ahead.outcome.then(() => {
+      if (this.#ahead === ahead) this.#aheadInFlight = false;
+      // Nobody asked for it in time (the reload failed, say): a later request asks anew.
+      setTimeout(() => {
+        if (this.#ahead === ahead) this.#ahead = undefined;
+      }, AHEAD_HOLD_MS).unref();
+    });
+  }
+
   /** The grid's request: the server's list, or the kept one while the server cannot answer. */
   async fetch(): Promise<SectionsAnswer> {
     const request = ++this.#requests;
     const configuration = this.#appContext.getContext()?.configuration;
-    try {
-      const records = await getSections(this.#appContext);
-      this.#onFresh(records);
-      const sections = jsonForms(records);
-      this.#stopRetry();
-      this.#delivered = Math.max(this.#delivered, request);
-      this.#showingKeptCopy = false;
-      await this.#keep(configuration, sections);
-      return { sections, fromKeptCopy: false };
-    } catch (error) {
-      if (isDefiniteSectionsFailure(error)) {
-        this.#stopRetry();
-        throw error;
-      }
-      const kept = await this.#readKept(configuration?.id);
-      this.#startRetry(configuration?.id);
-      this.#showingKeptCopy = kept !== undefined;
-      return kept === undefined
-        ? { sections: null, fromKeptCopy: false }
-        : { sections: [...kept.sections], fromKeptCopy: true };
+    const id = configuration?.id;
+    let pending: Promise<Asked>;
+    const ahead = this.#ahead;
+    if (ahead !== undefined && id !== undefined && ahead.configurationId === id) {
+      // While it is under way every request waits for it; its answer serves one request.
+      if (!this.#aheadInFlight) this.#ahead = undefined;
+      pending = ahead.outcome;
+    } else {
+      pending = this.#ask(configuration);
     }
+    let asked = await within(pending, this.#keptAtOnce ? 0 : this.#keptAfterMs);
+    if (asked === LATE) {
+      const kept = await this.#readKept(id);
+      if (kept !== undefined) {
+        this.#showingKeptCopy = true;
+        void pending.then((late) => this.#settleLate(request, id, late));
+        return { sections: [...kept.sections], fromKeptCopy: true };
+      }
+      asked = await pending;
+    }
+    if (asked.ok) {
+      this.#tookFresh(request);
+      return { sections: asked.sections, fromKeptCopy: false };
+    }
+    printFailure(asked.error);
+    if (isDefiniteSectionsFailure(asked.error)) {
+      this.#stopRetry();
+      throw asked.error;
+    }
+    const kept = await this.#readKept(id);
+    this.#startRetry(id);
+    this.#showingKeptCopy = kept !== undefined;
+    return kept === undefined
+      ? { sections: null, fromKeptCopy: false }
+      : { sections: [...kept.sections], fromKeptCopy: true };
   }
 
   /** Stops asking in the background, for good until the next failed request. */
@@ -192,18 +295,67 @@ export class SectionsService {
     this.#stopRetry();
   }
 
-  async #keep(
-    configuration: ConfigurationDTO | undefined,
-    sections: (JsonObject | null)[],
-  ): Promise<void> {
+  /**
+   * Asks the server for the sections of `configuration`. A fresh answer is kept on disk
+   * behind the screen's back, not before it.
+   */
+  #ask(configuration: ConfigurationDTO | undefined): Promise<Asked> {
+    return askSections(this.#appContext).then(
+      (records): Asked => {
+        this.#onFresh(records);
+        const sections = jsonForms(records);
+        this.#keep(configuration, sections);
+        return { ok: true, sections };
+      },
+      (error: unknown): Asked => ({ ok: false, error }),
+    );
+  }
+
+  /** The server's answer reached the screens through request `request`. */
+  #tookFresh(request: number): void {
+    this.#stopRetry();
+    this.#delivered = Math.max(this.#delivered, request);
+    this.#showingKeptCopy = false;
+    this.#keptAtOnce = false;
+  }
+
+  /** The answer to a request whose screen got the kept list meanwhile: it replaces that list. */
+  #settleLate(request: number, configurationId: string | undefined, asked: Asked): void {
+    const event = { type: 'sections', configurationId: configurationId ?? null } as const;
+    if (!asked.ok) {
+      printFailure(asked.error);
+      if (!isDefiniteSectionsFailure(asked.error)) {
+        this.#startRetry(configurationId);
+        return;
+      }
+      // A request refused sends the screen to setup, also when a later one was shown.
+      this.#stopRetry();
+      this.#publish({ ...event, sections: null });
+      return;
+    }
+    // A newer request's answer is on the screens already.
+    if (request < this.#delivered) return;
+    this.#tookFresh(request);
+    this.#publish({ ...event, sections: asked.sections });
+  }
+
+  #keep(configuration: ConfigurationDTO | undefined, sections: (JsonObject | null)[]): void {
     const id = configuration?.id;
     if (id === undefined) return;
-    try {
-      await this.#kept.write(id, configuration?.toJson() ?? null, sections);
-    } catch (error) {
-      // The screen has its answer; only the next outage will miss this copy.
-      printLine(`Kept content: cannot keep the sections: ${String(error)}`);
-    }
+    const record = configuration?.toJson() ?? null;
+    this.#keeping = this.#keeping.then(async () => {
+      try {
+        await this.#kept.write(id, record, sections);
+      } catch (error) {
+        // The screen has its answer; only the next outage will miss this copy.
+        printLine(`Kept content: cannot keep the sections: ${String(error)}`);
+      }
+    });
+  }
+
+  /** Resolves once every answer so far is kept on disk. */
+  async kept(): Promise<void> {
+    await this.#keeping;
   }
 
   async #readKept(id: string | undefined): Promise<KeptSections | undefined> {
@@ -237,16 +389,11 @@ export class SectionsService {
       // Another configuration is shown now: its own requests ask for it.
       if (retry.cancelled || configuration?.id !== retry.configurationId) break;
       const request = ++this.#requests;
-      let sections: (JsonObject | null)[];
-      try {
-        const records = await askSections(this.#appContext);
-        this.#onFresh(records);
-        sections = jsonForms(records);
-      } catch (error) {
-        if (retry.cancelled) break;
-        if (isDefiniteSectionsFailure(error)) {
-          printLine(String(error));
-          printLine('IN CATCH');
+      const asked = await this.#ask(configuration);
+      if (retry.cancelled) break;
+      if (!asked.ok) {
+        if (isDefiniteSectionsFailure(asked.error)) {
+          printFailure(asked.error);
           this.#finish(retry, request, {
             configurationId: configuration?.id ?? null,
             sections: null,
@@ -255,13 +402,14 @@ export class SectionsService {
         }
         const next = backoffDelay(attempt + 1, this.#backoff, 0.5);
         printLine(
-          `Sections not reachable (${firstLine(error)}), asking again in about ${(next / 1000).toFixed(0)} s`,
+          `Sections not reachable (${firstLine(asked.error)}), asking again in about ${(next / 1000).toFixed(0)} s`,
         );
         continue;
       }
-      if (retry.cancelled) break;
-      await this.#keep(configuration, sections);
-      this.#finish(retry, request, { configurationId: configuration?.id ?? null, sections });
+      this.#finish(retry, request, {
+        configurationId: configuration?.id ?? null,
+        sections: asked.sections,
+      });
       return;
     }
     if (this.#retry === retry) this.#retry = undefined;
@@ -272,6 +420,7 @@ export class SectionsService {
     if (retry.cancelled || request < this.#delivered) return;
     this.#delivered = request;
     this.#showingKeptCopy = false;
+    if (outcome.sections !== null) this.#keptAtOnce = false;
     this.#publish({ type: 'sections', ...outcome });
   }
 }

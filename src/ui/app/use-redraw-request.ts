@@ -52,7 +52,9 @@ export function useRedrawRequest<T>(
     };
   }, []);
 
-  useEffect(() => {
+  // A layout effect: the request goes out before the browser paints the waiting state,
+  // not a frame later, so that its answer can be drawn in the frame after that one.
+  useLayoutEffect(() => {
     const id = ++latest.current;
     setState({ kind: 'pending' });
     if (!active) return;

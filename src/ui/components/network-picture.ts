@@ -9,6 +9,11 @@ export interface PictureSource {
   readonly onError: () => void;
 }
 
+/** The addresses a server's picture is tried at, in order: through the host, then its own. */
+export function pictureCandidates(url: string | undefined): string[] {
+  return url === undefined || url === '' ? [] : [...new Set([pictureAddress(url), url])];
+}
+
 /**
  * A server's picture: first through the host, which keeps a copy for when the server
  * cannot be reached; when the host cannot serve it (an older host, a refused address),
@@ -18,8 +23,7 @@ export interface PictureSource {
 export function usePictureSource(url: string | undefined): PictureSource {
   const [failed, setFailed] = useState<{ readonly url: string; readonly count: number }>();
   const failures = failed !== undefined && failed.url === url ? failed.count : 0;
-  const candidates =
-    url === undefined || url === '' ? [] : [...new Set([pictureAddress(url), url])];
+  const candidates = pictureCandidates(url);
   return {
     src: candidates[failures],
     onError: () => {

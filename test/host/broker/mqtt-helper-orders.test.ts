@@ -222,6 +222,23 @@ describe('orders', () => {
     expect(lines.lines.slice(-2)).toEqual(['false', 'update config']);
   });
 
+  it('says which configuration an order reloads as its request goes out, a quiet catch-up not', async () => {
+    manager.answers.set(`/api/Configuration/${configurationId}`, {
+      status: 200,
+      json: configurationJson(configurationId),
+    });
+    const told: { id: string; requestsBefore: number }[] = [];
+    player.helper.onConfigurationReload = (id) =>
+      told.push({ id, requestsBefore: manager.requests.length });
+    await player.helper.updateConfig(player.appContext, { quiet: true });
+    expect(told).toEqual([]);
+
+    await operator.publish(`config/${configurationId}`, '{"configChanged":true}');
+    await waitFor(() => player.toasts.shown.length > 0, 'the toast');
+    // Told before the configuration's own request, so both go out together.
+    expect(told).toEqual([{ id: configurationId, requestsBefore: 1 }]);
+  });
+
   it('reloads the device record on a change of the device and loads the configuration it moves to', async () => {
     manager.answers.set(`/api/Device/${deviceId}/detail`, {
       status: 200,

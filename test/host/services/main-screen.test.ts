@@ -172,6 +172,7 @@ describe('fetchSections', () => {
       expect(harness.sections.retrying).toBe(false);
       expect(manager.requestsTo('GET', SECTIONS_PATH)).toHaveLength(4);
       // The fresh answer is the kept one now.
+      await harness.sections.kept();
       expect((await new KeptSectionsStore(harness.dataDir).read('cfg-1'))?.sections).toMatchObject([
         { id: 'fresh', order: 1 },
       ]);
@@ -209,6 +210,109 @@ describe('fetchSections', () => {
     expect(harness.sections.retrying).toBe(false);
     expect(manager.requestsTo('GET', SECTIONS_PATH)).toHaveLength(4);
   });
+});
+
+describe('fetchSections from a server that is slow to answer', () => {
+  const fresh = [{ id: 'fresh', order: 1 }];
+
+  async function keepList(): Promise<void> {
+    await new KeptSectionsStore(harness.dataDir).write('cfg-1', { id: 'cfg-1' }, [{ id: 'kept' }]);
+  }
+
+  it.each<[string, Answer]>([
+    ['holds the request', { ...json(fresh), delayMs: 2_500 }],
+    ['trickles the answer a byte at a time', { ...json(fresh), trickleMs: 100 }],
+  ])(
+    'shows the kept list when the server %s, then its answer',
+    async (_case, slow) => {
+      manager.responder = () => slow;
+      harness = await startHarness({ context: restoredContext(url) });
+      await keepList();
+
+      const answer = (await harness.ui.result('fetchSections')) as SectionsAnswer;
+      expect(answer).toEqual({ sections: [{ id: 'kept' }], fromKeptCopy: true });
+      expect(manager.answered).toBe(0);
+      expect(harness.sections.showingKeptCopy).toBe(true);
+
+      const later = await nextSectionsEvent(harness.ui.events);
+      expect(later).toMatchObject({ type: 'sections', configurationId: 'cfg-1', sections: fresh });
+      expect(harness.sections.showingKeptCopy).toBe(false);
+      expect(manager.requestsTo('GET', SECTIONS_PATH)).toHaveLength(1);
+      expect(harness.lines).toEqual([]);
+    },
+    15_000,
+  );
+
+  it('waits for the answer of a slow server when nothing was kept', async () => {
+    manager.responder = () => ({ ...json(fresh), delayMs: 1_500 });
+    harness = await startHarness({ context: restoredContext(url) });
+
+    expect(await harness.ui.result('fetchSections')).toMatchObject({
+      sections: fresh,
+      fromKeptCopy: false,
+    });
+    expect(harness.ui.events.filter((event) => event.type === 'sections')).toEqual([]);
+  });
+
+  it('prints a late failure as a quick one, and a definite one sends the screen to setup', async () => {
+    manager.responder = () => ({ status: 404, body: 'gone', delayMs: 1_500 });
+    harness = await startHarness({ context: restoredContext(url) });
+    await keepList();
+
+    expect(await harness.ui.result('fetchSections')).toMatchObject({ fromKeptCopy: true });
+    const later = await nextSectionsEvent(harness.ui.events);
+    expect(later).toEqual({ type: 'sections', configurationId: 'cfg-1', sections: null });
+    expect(harness.lines).toEqual(['ApiException 404: gone', 'IN CATCH']);
+  });
+
+  it('gives the kept list at once after a start on the kept copy, until the server has answered', async () => {
+    manager.responder = () => ({ ...json(fresh), delayMs: 300 });
+    harness = await startHarness({ context: restoredContext(url) });
+    await keepList();
+    harness.sections.openedOnKeptCopy();
+
+    expect(await harness.ui.result('fetchSections')).toMatchObject({ fromKeptCopy: true });
+    await nextSectionsEvent(harness.ui.events);
+    // The server has answered: the next redraw waits for it again.
+    expect(await harness.ui.result('fetchSections')).toMatchObject({
+      sections: fresh,
+      fromKeptCopy: false,
+    });
+  });
+
+  it('asks once for the sections that a configuration order asked ahead, and never twice at once', async () => {
+    manager.responder = () => ({ ...json(fresh), delayMs: 200 });
+    harness = await startHarness({ context: restoredContext(url) });
+
+    harness.sections.askAhead('cfg-1');
+    // Two screens ask while the request is under way, a third once it has answered.
+    const [first, second] = await Promise.all([
+      harness.ui.result('fetchSections'),
+      harness.ui.result('fetchSections'),
+    ]);
+    expect(first).toMatchObject({ sections: fresh, fromKeptCopy: false });
+    expect(second).toEqual(first);
+    expect(manager.requestsTo('GET', SECTIONS_PATH)).toHaveLength(1);
+    expect(manager.maxInFlight).toBe(1);
+
+    // Answered ahead before the screen asked: the screen gets that answer.
+    harness.sections.askAhead('cfg-1');
+    await waitForAnswers(2);
+    expect(await harness.ui.result('fetchSections')).toEqual(first);
+    expect(manager.requestsTo('GET', SECTIONS_PATH)).toHaveLength(2);
+    // Used once: the next redraw asks the server again.
+    await harness.ui.result('fetchSections');
+    expect(manager.requestsTo('GET', SECTIONS_PATH)).toHaveLength(3);
+    // Sections asked ahead for a configuration that is not the tablet's are not asked.
+    harness.sections.askAhead('cfg-other');
+    expect(manager.received.filter((r) => r.path.includes('cfg-other'))).toEqual([]);
+  });
+
+  async function waitForAnswers(count: number): Promise<void> {
+    for (let tries = 0; tries < 400 && manager.answered < count; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
 });
 
 describe('sortByOrder', () => {

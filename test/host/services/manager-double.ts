@@ -14,6 +14,8 @@ export interface Answer {
   readonly body?: string | Buffer;
   readonly headers?: Readonly<Record<string, string>>;
   readonly delayMs?: number;
+  /** Writes the body one byte per this many milliseconds, as a starved link does. */
+  readonly trickleMs?: number;
 }
 
 export type Responder = (request: Received) => Answer;
@@ -32,6 +34,8 @@ export class ManagerDouble {
   readonly received: Received[] = [];
   /** The most requests that were being answered at one moment. */
   maxInFlight = 0;
+  /** How many answers have been written to the end. */
+  answered = 0;
   #inFlight = 0;
   readonly #server: Server;
 
@@ -49,10 +53,32 @@ export class ManagerDouble {
         this.#inFlight++;
         this.maxInFlight = Math.max(this.maxInFlight, this.#inFlight);
         const answer = this.responder(received);
-        setTimeout(() => {
+        const done = () => {
           this.#inFlight--;
-          response.writeHead(answer.status, answer.headers);
-          response.end(answer.body);
+          this.answered++;
+        };
+        setTimeout(() => {
+          const body = Buffer.from(answer.body ?? '');
+          if (answer.trickleMs === undefined) {
+            response.writeHead(answer.status, answer.headers);
+            response.end(body);
+            done();
+            return;
+          }
+          response.writeHead(answer.status, {
+            ...answer.headers,
+            'content-length': String(body.length),
+          });
+          let sent = 0;
+          const timer = setInterval(() => {
+            if (response.destroyed) return clearInterval(timer);
+            response.write(body.subarray(sent, sent + 1));
+            sent++;
+            if (sent < body.length) return;
+            clearInterval(timer);
+            response.end();
+            done();
+          }, answer.trickleMs);
         }, answer.delayMs ?? 0);
       });
     });

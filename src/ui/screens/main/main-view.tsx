@@ -12,6 +12,7 @@ import { useContextRedraw } from '../../app/use-context-redraw.js';
 import { useAppContextMirror } from '../../app/app-context-mirror.js';
 import { IdleWatchProvider, type IdleWatch } from '../../app/idle-watch.js';
 import { useReportScreen } from '../../app/screen-report.js';
+import { PictureElements } from '../../components/picture-elements.js';
 import { useRedrawRequest } from '../../app/use-redraw-request.js';
 import { usePageVisitReporter, VisitReportProvider } from '../../app/visit-report.js';
 import type { VisitReporter } from '../../app/visit-reporter.js';
@@ -86,6 +87,8 @@ export function MainViewWidget() {
   // Where the grid was scrolled to: a visitor back from a section, or a grid redrawn in
   // another language, finds the tiles where they were.
   const [gridScroll] = useState<ScrollMemory>(() => ({ top: 0 }));
+  // The tiles' pictures, kept while a section is open and through every redraw of the grid.
+  const [tilePictures] = useState(() => new PictureElements());
   const backToStart = useCallback(() => {
     setSelectedSection(undefined);
     setSelectorKey((key) => key + 1);
@@ -137,6 +140,7 @@ export function MainViewWidget() {
               language={language}
               onOpen={setSelectedSection}
               scrollMemory={gridScroll}
+              pictures={tilePictures}
             />
           </>
         ) : (

@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { argbToCss } from '../../../core/display/argb.js';
 import { DEFAULT_COLOR } from '../../../core/display/color-text.js';
 import { NON_TEXT_CONTRAST, readableOn } from '../../../core/display/contrast.js';
@@ -6,11 +6,14 @@ import type { SectionDTO } from '../../../core/records/section-dto.js';
 import type { RequestState } from '../../app/use-redraw-request.js';
 import { OfflineIcon } from '../../components/icons.js';
 import { Loading } from '../../components/loading.js';
+import type { PictureElements } from '../../components/picture-elements.js';
 import { boxDecoration } from '../viewers/box-decoration.js';
 import { SectionTile, type TileTestIds } from '../viewers/section-tile.js';
 import { useRowWindow, type ScrollMemory } from './grid-window.js';
 
 const COLUMNS = 4;
+/** How long the kept list shows before its mark does. */
+const OFFLINE_MARK_DELAY_MS = 1_500;
 
 const areaStyle: CSSProperties = {
   position: 'absolute',
@@ -37,6 +40,8 @@ export interface SectionGridProps {
   readonly scrollMemory?: ScrollMemory;
   /** The screen's colour, 0xAARRGGBB, on which the offline mark lies; the default grey when not given. */
   readonly background?: number;
+  /** The tiles' picture elements, kept from one grid to the next. */
+  readonly pictures?: PictureElements;
 }
 
 /** The offline mark's own look: a dark icon, faded so that it stays discreet. */
@@ -48,6 +53,9 @@ const offlineMarkStyle: CSSProperties = {
   left: 4,
   bottom: 4,
   pointerEvents: 'none',
+  // A server that answers a moment after the kept list was shown replaces it before the
+  // mark appears: the mark says the content may be old, not that an answer took 1 s.
+  animation: `pavilo-appear 0s linear ${OFFLINE_MARK_DELAY_MS}ms backwards`,
 };
 
 const gridStyle: CSSProperties = {
@@ -78,6 +86,21 @@ interface TileGridProps {
   readonly language: string | undefined;
   readonly onOpen: (section: SectionDTO) => void;
   readonly scrollMemory: ScrollMemory | undefined;
+  readonly pictures: PictureElements | undefined;
+}
+
+/**
+ * The key of each tile's picture element: the section and its picture, and how often that
+ * pair came before in the list (a list may repeat a section; each tile needs its own element).
+ */
+function pictureKeys(sections: readonly SectionDTO[]): string[] {
+  const seen = new Map<string, number>();
+  return sections.map((section) => {
+    const pair = JSON.stringify([section.id ?? null, section.imageSource ?? null]);
+    const count = seen.get(pair) ?? 0;
+    seen.set(pair, count + 1);
+    return `${pair}#${count}`;
+  });
 }
 
 /**
@@ -86,8 +109,11 @@ interface TileGridProps {
  * sections held the first paint up for seconds. The rows further away are spacers of
  * their height, built into tiles as the grid scrolls to them.
  */
-function TileGrid({ sections, language, onOpen, scrollMemory }: TileGridProps) {
+function TileGrid({ sections, language, onOpen, scrollMemory, pictures }: TileGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => pictureKeys(sections), [sections]);
+  // Only the pictures of this list are worth keeping for the next one.
+  useEffect(() => pictures?.keepOnly(new Set(keys)), [pictures, keys]);
   const rowCount = Math.ceil(sections.length / COLUMNS);
   const rows = useRowWindow(scroller, rowCount, COLUMNS, scrollMemory) ?? { first: 0, end: 0 };
   const firstIndex = rows.first * COLUMNS;
@@ -106,6 +132,9 @@ function TileGrid({ sections, language, onOpen, scrollMemory }: TileGridProps) {
             aspectRatio={1}
             testIds={TILE_TEST_IDS}
             onOpen={onOpen}
+            {...(pictures === undefined
+              ? {}
+              : { keptPicture: { elements: pictures, key: keys[index] ?? '' } })}
           />
         );
       })}
@@ -126,6 +155,7 @@ export function SectionGrid({
   fromKeptCopy = false,
   scrollMemory,
   background = DEFAULT_COLOR,
+  pictures,
 }: SectionGridProps) {
   // Discreet, but seen: on a dark colour the faded dark mark would vanish, so it turns
   // white (or black), at full strength.
@@ -150,6 +180,7 @@ export function SectionGrid({
           language={language}
           onOpen={onOpen}
           scrollMemory={scrollMemory}
+          pictures={pictures}
         />
       )}
     </div>

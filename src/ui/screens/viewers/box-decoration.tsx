@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss } from '../../../core/display/argb.js';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
 import { usePictureSource } from '../../components/network-picture.js';
+import { KeptPicture, type PictureElements } from '../../components/picture-elements.js';
 
 /** The light panel colour of tiles, header pictures and framed viewers. */
 export const PANEL_COLOR = 0xfff3f3f3;
@@ -47,10 +48,18 @@ export interface DecoratedBoxProps {
   readonly style?: CSSProperties;
   readonly children?: ReactNode;
   readonly testId?: string;
+  /** Where the picture's element is kept between redraws, and under which key. */
+  readonly keptPicture?: { readonly elements: PictureElements; readonly key: string };
 }
 
 /** A box drawn with a `BoxDecoration`; the picture covers it, cropped where needed. */
-export function DecoratedBox({ decoration, style, children, testId }: DecoratedBoxProps) {
+export function DecoratedBox({
+  decoration,
+  style,
+  children,
+  testId,
+  keptPicture,
+}: DecoratedBoxProps) {
   const { image } = decoration;
   // A picture that does not load leaves the plain panel.
   const picture = usePictureSource(image?.src);
@@ -66,7 +75,15 @@ export function DecoratedBox({ decoration, style, children, testId }: DecoratedB
         ...style,
       }}
     >
-      {image !== undefined && picture.src !== undefined && (
+      {image !== undefined && keptPicture !== undefined && (
+        <KeptPicture
+          elements={keptPicture.elements}
+          elementKey={keptPicture.key}
+          url={image.src}
+          opacity={image.opacity}
+        />
+      )}
+      {image !== undefined && keptPicture === undefined && picture.src !== undefined && (
         <img
           src={picture.src}
           alt=""

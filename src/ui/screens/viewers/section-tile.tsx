@@ -1,6 +1,7 @@
 import { translatedText } from '../../../core/display/translated-text.js';
 import type { SectionDTO } from '../../../core/records/section-dto.js';
 import { AutoFitText } from '../../components/auto-fit-text.js';
+import type { PictureElements } from '../../components/picture-elements.js';
 import { DecoratedBox, type BoxDecoration } from './box-decoration.js';
 
 const TILE_MARGIN = 10;
@@ -21,6 +22,8 @@ export interface SectionTileProps {
   readonly aspectRatio: number;
   readonly testIds: TileTestIds;
   readonly onOpen: (section: SectionDTO) => void;
+  /** Where the tile's picture element is kept between redraws, and under which key. */
+  readonly keptPicture?: { readonly elements: PictureElements; readonly key: string };
 }
 
 /**
@@ -35,6 +38,7 @@ export function SectionTile({
   aspectRatio,
   testIds,
   onOpen,
+  keptPicture,
 }: SectionTileProps) {
   const title = translatedText(section.title, language);
   return (
@@ -58,7 +62,11 @@ export function SectionTile({
         }}
         style={{ width: '100%', height: '100%', cursor: 'pointer', touchAction: 'manipulation' }}
       >
-        <DecoratedBox decoration={decoration} style={{ width: '100%', height: '100%' }}>
+        <DecoratedBox
+          decoration={decoration}
+          style={{ width: '100%', height: '100%' }}
+          {...(keptPicture === undefined ? {} : { keptPicture })}
+        >
           <div
             style={{
               position: 'absolute',
