@@ -445,6 +445,11 @@ describe.sequential('the controls on the configuration colour', () => {
         await page.getByTestId('current-language').click();
         await page.getByTestId('language-list').getByRole('button', { name: language }).click();
         await page.getByTestId('offline-mark').waitFor({ timeout: 20_000 });
+        // The mark shows after a short delay (a late answer does not flash it): its colour
+        // counts once it has appeared.
+        await page
+          .getByTestId('offline-mark')
+          .evaluate((mark) => Promise.all(mark.getAnimations().map((shown) => shown.finished)));
         await expectReadable('the grid', ['offline-mark']);
       } finally {
         await fetch(`${scene.restUrl}/operator/api/faults`, { method: 'DELETE' });
