@@ -9,7 +9,7 @@ import { useVisitReporter } from '../../../app/visit-report.js';
 import { useRedrawRequest } from '../../../app/use-redraw-request.js';
 import { Loading } from '../../../components/loading.js';
 import type { MarkerIcon } from '../../../platform/maps/map-view-port.js';
-import { readSectionContent, ViewerContentError } from '../section-content.js';
+import { readSectionContent, ViewerContentError } from '../viewer-kit.js';
 import { GoogleMapView } from './google-map-view.js';
 import { bytesFromBase64, getBytesFromAsset } from './icon-bytes.js';
 import { MapContextScope } from './map-context-scope.js';
