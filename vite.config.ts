@@ -84,6 +84,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Vite's own hashed files stay apart from the project's assets/ folder.
     assetsDir: 'bundle',
+    // The page runs in the kiosk's Chromium only, which preloads modules by itself.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

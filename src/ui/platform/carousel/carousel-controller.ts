@@ -1,4 +1,4 @@
-import type { SwiperClass } from 'swiper/react';
+import type { SwiperClass } from './swiper-frame.js';
 import { cssTimingFunction, type Curve } from './curve.js';
 
 /**

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Swiper, SwiperSlide, type SwiperClass } from 'swiper/react';
 import 'swiper/css';
 import type { CarouselController } from './carousel-controller.js';
 import {
@@ -9,6 +8,7 @@ import {
   pageOfSlide,
   slideCountFor,
 } from './loop-position.js';
+import { SwiperFrame, type SwiperClass } from './swiper-frame.js';
 
 /** The share of the carousel's width that one page takes; the neighbours show beside it. */
 export const VIEWPORT_FRACTION = 0.8;
@@ -65,50 +65,58 @@ export function Carousel({
   const slideIndexes = Array.from({ length: slideCountFor(pageCount) }, (_, i) => i);
 
   return (
-    <Swiper
+    <SwiperFrame
       // A new page count is a new loop: Swiper rebuilds its copies from scratch.
       key={pageCount}
       className={className}
       style={{ width: '100%', height, ...style }}
-      direction="horizontal"
-      loop
-      centeredSlides
-      slidesPerView={1 / VIEWPORT_FRACTION}
-      initialSlide={0}
-      speed={SNAP_DURATION_MS}
-      watchSlidesProgress
+      options={{
+        direction: 'horizontal',
+        loop: true,
+        centeredSlides: true,
+        slidesPerView: 1 / VIEWPORT_FRACTION,
+        initialSlide: 0,
+        speed: SNAP_DURATION_MS,
+        watchSlidesProgress: true,
+        on: {
+          realIndexChange: (swiper: SwiperClass) => {
+            const count = pageCountRef.current;
+            const from =
+              position.current.pageCount === count ? position.current : { page: 0, slide: 0 };
+            const next = { pageCount: count, ...movedTo(from, swiper.realIndex, count) };
+            position.current = next;
+            setShown(next);
+            onPageChangeRef.current?.(next.page);
+          },
+          progress: scalePages,
+          setTransition: timePages,
+          // A swipe snaps on Swiper's own easing, not on the curve of the last controller move.
+          touchStart: (swiper: SwiperClass) => {
+            swiper.wrapperEl.style.transitionTimingFunction = '';
+          },
+        },
+      }}
       onSwiper={(swiper: SwiperClass) => controller?.attach(swiper)}
-      onRealIndexChange={(swiper: SwiperClass) => {
-        const count = pageCountRef.current;
-        const from =
-          position.current.pageCount === count ? position.current : { page: 0, slide: 0 };
-        const next = { pageCount: count, ...movedTo(from, swiper.realIndex, count) };
-        position.current = next;
-        setShown(next);
-        onPageChangeRef.current?.(next.page);
-      }}
-      onProgress={scalePages}
-      onSetTransition={timePages}
-      // A swipe snaps on Swiper's own easing, not on the curve of the last controller move.
-      onTouchStart={(swiper: SwiperClass) => {
-        swiper.wrapperEl.style.transitionTimingFunction = '';
-      }}
-    >
-      {slideIndexes.map((slideIndex) => {
+      slides={slideIndexes.map((slideIndex) => {
         const page = pageOfSlide(at, slideIndex, pageCount);
-        return (
-          <SwiperSlide key={slideIndex} data-carousel-page={page} style={{ height: '100%' }}>
+        return {
+          key: slideIndex,
+          attributes: { 'data-carousel-page': page },
+          style: SLIDE_STYLE,
+          children: (
             <div className="pavilo-carousel-page" style={PAGE_STYLE}>
               {loopDistance(page, at.page, pageCount) <= BUILT_PAGES_AROUND
                 ? renderPage(page)
                 : null}
             </div>
-          </SwiperSlide>
-        );
+          ),
+        };
       })}
-    </Swiper>
+    />
   );
 }
+
+const SLIDE_STYLE: CSSProperties = { height: '100%' };
 
 const PAGE_STYLE: CSSProperties = {
   width: '100%',

@@ -1,11 +1,32 @@
 import { FlareLoadError } from './flare-error.js';
-import { parseFlare, type FlareFile } from './flare-format.js';
+import type { FlareFile } from './flare-format.js';
+
+/** The reading and playing code of Flare files, fetched once with the first file. */
+export type FlareAnimationCode = typeof import('./flare-animation.js');
+
+let code: Promise<FlareAnimationCode> | undefined;
+
+/**
+ * The Flare code, fetched on the first call. A failure is not kept, so the next attempt
+ * fetches again.
+ */
+export function loadFlareCode(): Promise<FlareAnimationCode> {
+  if (code === undefined) {
+    const loading = import('./flare-animation.js');
+    code = loading;
+    loading.catch(() => {
+      if (code === loading) code = undefined;
+    });
+  }
+  return code;
+}
 
 const files = new Map<string, Promise<FlareFile>>();
 
 /**
  * Fetches and reads a Flare file once per address: every `Loading` of the run shares
- * it. A failure is not kept, so the next attempt fetches again.
+ * it. A failure is not kept, so the next attempt fetches again. The code that reads it
+ * is fetched beside the file, and is there afterwards for `FlarePlayer`.
  */
 export function loadFlare(url: string): Promise<FlareFile> {
   let file = files.get(url);
@@ -19,6 +40,9 @@ export function loadFlare(url: string): Promise<FlareFile> {
 }
 
 async function fetchFlare(url: string): Promise<FlareFile> {
+  const reader = loadFlareCode();
+  // Whatever the file's fate, the code's failure is told through the awaited promise.
+  reader.catch(() => undefined);
   let response: Response;
   try {
     response = await fetch(url);
@@ -26,5 +50,6 @@ async function fetchFlare(url: string): Promise<FlareFile> {
     throw new FlareLoadError(url, error instanceof Error ? error.message : String(error));
   }
   if (!response.ok) throw new FlareLoadError(url, `HTTP status ${response.status}`);
-  return parseFlare(await response.text(), url);
+  const text = await response.text();
+  return (await reader).parseFlare(text, url);
 }

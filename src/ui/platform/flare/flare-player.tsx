@@ -1,9 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { printLine } from '../../../core/console.js';
-import { findAnimation } from './flare-format.js';
-import { loadFlare } from './flare-loader.js';
-import { startPlayback } from './flare-playback.js';
-import { FlareScene } from './flare-scene.js';
+import { loadFlare, loadFlareCode } from './flare-loader.js';
 
 export interface FlarePlayerProps {
   /** Address of the Flare file. */
@@ -39,8 +36,8 @@ export function FlarePlayer({ src, animation, style }: FlarePlayerProps) {
     if (box === null || canvas === null) return;
     let active = true;
     let stop: (() => void) | undefined;
-    loadFlare(src)
-      .then((file) => {
+    Promise.all([loadFlare(src), loadFlareCode()])
+      .then(([file, { findAnimation, FlareScene, startPlayback }]) => {
         if (!active) return;
         const [artboard] = file.artboards;
         if (artboard === undefined) return;

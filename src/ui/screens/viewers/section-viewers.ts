@@ -10,7 +10,7 @@ import type { SectionViewerTable } from './section-viewer.js';
  * so that the table's imports stay one-way.
  */
 export const sectionViewers: SectionViewerTable = {
-  Map: lazyComponent(async () => (await import('./map/map-section-viewer.js')).MapSectionViewer),
+  Map: lazyComponent(async () => (await import('./map/map-view-widget.js')).MapSectionViewer),
   Slider: lazyComponent(async () => (await import('./slider/slider-view.js')).SliderViewWidget),
   Video: lazyComponent(async () => (await import('./video/video-view.js')).VideoViewWidget),
   Web: lazyComponent(async () => (await import('./web/web-view.js')).WebViewWidget),

@@ -9,9 +9,10 @@ import { useVisitReporter } from '../../../app/visit-report.js';
 import { useRedrawRequest } from '../../../app/use-redraw-request.js';
 import { Loading } from '../../../components/loading.js';
 import type { MarkerIcon } from '../../../platform/maps/map-view-port.js';
-import { readSectionContent, ViewerContentError } from '../section-content.js';
+import { readSectionContent, ViewerContentError } from '../viewer-kit.js';
 import { GoogleMapView } from './google-map-view.js';
 import { bytesFromBase64, getBytesFromAsset } from './icon-bytes.js';
+import { MapContextScope } from './map-context-scope.js';
 import { chooseMapPlatform, type MapPlatform } from './map-platform.js';
 import { MarkerViewWidget } from './marker-view-widget.js';
 
@@ -113,5 +114,18 @@ export function MapViewWidget({ section }: MapViewWidgetProps) {
       />
       <MarkerViewWidget />
     </div>
+  );
+}
+
+/**
+ * A map section as the section view and the menu show it: the viewer with a new
+ * `MapContext` of its own (the empty marker selected), dropped with the viewer. It lives
+ * beside the viewer so that both come in one fetch, the demo screen's map sharing it.
+ */
+export function MapSectionViewer({ section }: { readonly section: SectionDTO }) {
+  return (
+    <MapContextScope>
+      <MapViewWidget section={section} />
+    </MapContextScope>
   );
 }

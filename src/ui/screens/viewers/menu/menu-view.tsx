@@ -9,7 +9,12 @@ import { configurationColor } from '../../../app/theme.js';
 import { useContextRedraw } from '../../../app/use-context-redraw.js';
 import { BackArrowIcon } from '../../../components/icons.js';
 import { boxDecoration, PANEL_RADIUS, PANEL_SHADOW, viewerFrameLook } from '../box-decoration.js';
-import { BottomInsetContext, useCoveredBand } from '../bottom-inset.js';
+import {
+  BottomInsetContext,
+  readPrintedContent,
+  useCoveredBand,
+  ViewerContentError,
+} from '../viewer-kit.js';
 import { DefaultViewerText } from '../default-viewer-text.js';
 import { SectionTile, type TileTestIds } from '../section-tile.js';
 import {
@@ -20,7 +25,6 @@ import {
 } from '../section-viewer.js';
 import { ViewerErrorBoundary } from '../viewer-error-boundary.js';
 import { useViewerTable } from '../viewer-table.js';
-import { readPrintedContent, ViewerContentError } from '../section-content.js';
 
 const COLUMNS = 3;
 /** A tile's cell is this many times as wide as it is high. */

@@ -16,10 +16,13 @@ import { Carousel } from '../../../platform/carousel/carousel.js';
 import { CarouselController } from '../../../platform/carousel/carousel-controller.js';
 import { FAST_OUT_SLOW_IN } from '../../../platform/carousel/curve.js';
 import type { SectionViewerProps } from '../section-viewer.js';
-import { useBottomInset } from '../bottom-inset.js';
+import {
+  CentredMessage,
+  readSectionContent,
+  useBottomInset,
+  ViewerContentError,
+} from '../viewer-kit.js';
 import { useViewerGround } from '../viewer-ground.js';
-import { CentredMessage } from '../centred-message.js';
-import { readSectionContent, ViewerContentError } from '../section-content.js';
 import { sortedImages } from './slider-images.js';
 import { SliderPage } from './slider-page.js';
 

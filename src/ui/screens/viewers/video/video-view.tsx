@@ -10,9 +10,7 @@ import type {
 import type { SectionViewerProps } from '../section-viewer.js';
 import { useBusyWhile } from '../../../app/idle-watch.js';
 import { useVisitReporter } from '../../../app/visit-report.js';
-import { CentredMessage } from '../centred-message.js';
-import { readPrintedContent, ViewerContentError } from '../section-content.js';
-import { useRetry } from '../use-retry.js';
+import { CentredMessage, readPrintedContent, useRetry, ViewerContentError } from '../viewer-kit.js';
 
 /** What the viewer shows for a section without a video address. */
 export const VIDEO_ERROR_TEXT = "La vidéo ne peut pas être affichée, l'url est incorrecte";

@@ -9,9 +9,7 @@ import {
 } from '../../../web-frame/web-frame-contract.js';
 import { useHostConnection } from '../../../app/host-context.js';
 import type { SectionViewerProps } from '../section-viewer.js';
-import { CentredMessage } from '../centred-message.js';
-import { readPrintedContent, ViewerContentError } from '../section-content.js';
-import { useRetry } from '../use-retry.js';
+import { CentredMessage, readPrintedContent, useRetry, ViewerContentError } from '../viewer-kit.js';
 
 /** What the viewer shows for a section without an address it can show. */
 export const WEB_ERROR_TEXT =
