@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONFIGURATION_UPDATED } from '../../../src/core/broker/record-reloader.js';
 import { TOAST_SUCCESS } from '../../../src/core/ports.js';
-import {
-  configurationJson,
-  createPieces,
-  jsonAnswer,
-  until,
-  type Pieces,
-} from './pieces-fixture.js';
+import { configurationJson, createPieces, jsonAnswer, type Pieces } from './pieces-fixture.js';
+import { waitFor } from './broker-test-kit.js';
 
 // The router alone, without a broker: the orders' own tests send the same messages
 // through a real broker and the session.
@@ -52,7 +47,7 @@ describe('the order router', () => {
   ])('turns %s into its requests', async (_case, topic, text, paths) => {
     await route(topic, text);
     if (paths.length > 0) {
-      await until(() => pieces.toasts.shown.length > 0, 'the reload');
+      await waitFor(() => pieces.toasts.shown.length > 0, 'the reload');
     } else {
       await settle();
     }
@@ -72,7 +67,7 @@ describe('the order router', () => {
 
   it('reloads the configuration on its change order and tells the visitor', async () => {
     await route('config/cfg-1', '{"configChanged":true}');
-    await until(() => pieces.toasts.shown.length > 0, 'the toast');
+    await waitFor(() => pieces.toasts.shown.length > 0, 'the toast');
 
     expect(pieces.context.configuration?.label).toBe('Nouveau');
     expect(pieces.toasts.shown).toEqual([

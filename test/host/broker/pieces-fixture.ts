@@ -122,12 +122,3 @@ export async function createPieces(): Promise<Pieces> {
     },
   };
 }
-
-/** Waits until `condition` holds, letting promise jobs and I/O run in between. */
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

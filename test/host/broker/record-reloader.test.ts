@@ -6,13 +6,8 @@ import {
 } from '../../../src/core/broker/record-reloader.js';
 import { TOAST_FAILURE_ORANGE, TOAST_SUCCESS } from '../../../src/core/ports.js';
 import { response } from '../../core/api/recording-transport.js';
-import {
-  configurationJson,
-  createPieces,
-  jsonAnswer,
-  until,
-  type Pieces,
-} from './pieces-fixture.js';
+import { configurationJson, createPieces, jsonAnswer, type Pieces } from './pieces-fixture.js';
+import { waitFor } from './broker-test-kit.js';
 
 // The reloader alone, without a broker: the orders' own tests run it through the session.
 let pieces: Pieces;
@@ -36,7 +31,7 @@ describe('the record reloader', () => {
       return response(503, '"busy"');
     });
     const older = pieces.reloader.updateConfig(pieces.appContext);
-    await until(() => pieces.scheduler.waiting() === 1, 'the retry wait');
+    await waitFor(() => pieces.scheduler.waiting() === 1, 'the retry wait');
     await pieces.reloader.updateConfig(pieces.appContext);
     pieces.scheduler.release();
     await older;
@@ -52,7 +47,7 @@ describe('the record reloader', () => {
   it('does not bring a configuration back that a deletion dropped while it was asked for', async () => {
     pieces.answers.set(CONFIGURATION, () => response(503, '"busy"'));
     const reload = pieces.reloader.updateConfig(pieces.appContext);
-    await until(() => pieces.scheduler.waiting() === 1, 'the retry wait');
+    await waitFor(() => pieces.scheduler.waiting() === 1, 'the retry wait');
     pieces.answers.set(CONFIGURATION, json(configurationJson('cfg-1', 'Revenu')));
     await pieces.router.route(pieces.appContext, {
       topic: 'config/cfg-1',
