@@ -27,7 +27,7 @@ import { MUSEE_ID } from '../dev/manager/sample-content.js';
 import type { ManagerHandle } from '../dev/manager/manager.js';
 import buildPlayer from '../e2e/support/build-ui.js';
 import { CONFIGURATION_TOPICS } from '../src/core/broker/broker-topics.js';
-import { CONFIGURATION_UPDATED } from '../src/core/broker/mqtt-helper.js';
+import { CONFIGURATION_UPDATED } from '../src/core/broker/record-reloader.js';
 import { LOCAL_API, type HostMessage } from '../src/protocol/messages.js';
 import { readHostMessage } from '../src/protocol/read-host-message.js';
 import { bareGet } from './bare-get.js';

@@ -27,7 +27,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as connectMqtt } from 'mqtt';
 import { STATUS_TOPIC } from '../../src/core/broker/broker-topics.js';
-import { CONFIGURATION_UPDATED } from '../../src/core/broker/mqtt-helper.js';
+import { CONFIGURATION_UPDATED } from '../../src/core/broker/record-reloader.js';
 import { setLineSink } from '../../src/core/console.js';
 import { realScheduler } from '../../src/core/ports.js';
 import type { BrokerEndpoint } from '../../src/host/adapters/mqtt/broker-endpoint.js';

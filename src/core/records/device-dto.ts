@@ -1,48 +1,29 @@
-import type { DateTime } from './date-time.js';
-import { defineRecord, readRecord, ServerRecord, type RecordInit } from './record-engine.js';
+import { defineRecord, member } from './record-engine.js';
+
+/** The members of a device record, shared with `DeviceDetailDTO`. */
+export const deviceMembers = {
+  /** Server id of the device; used in the device detail path. */
+  id: member.text(),
+  /** The tablet's own hardware identifier. */
+  identifier: member.text(),
+  /** Display name. */
+  name: member.text(),
+  /** Address of the wireless interface. */
+  ipAddressWLAN: member.text(),
+  /** Address of the wired interface. */
+  ipAddressETH: member.text(),
+  /** Id of the configuration assigned to the device. */
+  configurationId: member.text(),
+  /** Label of that configuration. */
+  configuration: member.text(),
+  /** Whether the device counts as connected. */
+  connected: member.boolean(),
+  /** Creation time. */
+  dateCreation: member.dateTime(),
+  /** Time of the last update. */
+  dateUpdate: member.dateTime(),
+};
 
 /** A device as the server knows it. */
-export class DeviceDTO extends ServerRecord {
-  /** Server id of the device; used in the device detail path. */
-  declare id?: string | undefined;
-  /** The tablet's own hardware identifier. */
-  declare identifier?: string | undefined;
-  /** Display name. */
-  declare name?: string | undefined;
-  /** Address of the wireless interface. */
-  declare ipAddressWLAN?: string | undefined;
-  /** Address of the wired interface. */
-  declare ipAddressETH?: string | undefined;
-  /** Id of the configuration assigned to the device. */
-  declare configurationId?: string | undefined;
-  /** Label of that configuration. */
-  declare configuration?: string | undefined;
-  /** Whether the device counts as connected. */
-  declare connected?: boolean | undefined;
-  /** Creation time. */
-  declare dateCreation?: DateTime | undefined;
-  /** Time of the last update. */
-  declare dateUpdate?: DateTime | undefined;
-
-  // Public here: the base constructor is protected, and this one names the members.
-  public constructor(init?: RecordInit<DeviceDTO>) {
-    super(init);
-  }
-
-  static fromJson(json: unknown): DeviceDTO | undefined {
-    return readRecord(table, json);
-  }
-}
-
-const table = defineRecord(DeviceDTO, 'DeviceDTO', (m) => [
-  m.text('id'),
-  m.text('identifier'),
-  m.text('name'),
-  m.text('ipAddressWLAN'),
-  m.text('ipAddressETH'),
-  m.text('configurationId'),
-  m.text('configuration'),
-  m.boolean('connected'),
-  m.dateTime('dateCreation'),
-  m.dateTime('dateUpdate'),
-]);
+export const DeviceDTO = defineRecord('DeviceDTO', deviceMembers);
+export type DeviceDTO = InstanceType<typeof DeviceDTO>;

@@ -1,43 +1,17 @@
 import { TranslationDTO } from './translation-dto.js';
-import {
-  defineRecord,
-  readList,
-  readRecord,
-  ServerRecord,
-  type RecordInit,
-} from './record-engine.js';
+import { defineRecord, member } from './record-engine.js';
 
 /** One slide of a slider. */
-export class ImageDTO extends ServerRecord {
+export const ImageDTO = defineRecord('ImageDTO', {
   /** Caption title in each language. */
-  declare title?: (TranslationDTO | undefined)[] | undefined;
+  title: member.recordList(TranslationDTO),
   /** Caption text in each language. */
-  declare description?: (TranslationDTO | undefined)[] | undefined;
+  description: member.recordList(TranslationDTO),
   /** Id of the image resource. */
-  declare resourceId?: string | undefined;
+  resourceId: member.text(),
   /** Address of the image. */
-  declare source_?: string | undefined;
+  source_: member.text({ key: 'source' }),
   /** Ordering key of the slide. */
-  declare order?: number | undefined;
-
-  // Public here: the base constructor is protected, and this one names the members.
-  public constructor(init?: RecordInit<ImageDTO>) {
-    super(init);
-  }
-
-  static fromJson(json: unknown): ImageDTO | undefined {
-    return readRecord(table, json);
-  }
-
-  static listFromJson(json: unknown): (ImageDTO | undefined)[] {
-    return readList(table, json);
-  }
-}
-
-const table = defineRecord(ImageDTO, 'ImageDTO', (m) => [
-  m.recordList('title', TranslationDTO),
-  m.recordList('description', TranslationDTO),
-  m.text('resourceId'),
-  m.text('source_', { key: 'source' }),
-  m.integer('order'),
-]);
+  order: member.integer(),
+});
+export type ImageDTO = InstanceType<typeof ImageDTO>;

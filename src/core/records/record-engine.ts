@@ -4,9 +4,9 @@ import type { EnumValue } from './enum-value.js';
 import { hashBoolean, hashIdentity, hashInteger, hashText } from './hash.js';
 
 /*
- * One engine serves every server record. Each record class lists its members once, in a
- * table (name, JSON key, kind); reading, writing, equality, hash and text form walk that
- * table. Member order in the table is the order of the JSON form, of the comparison and
+ * One engine serves every server record. Each record lists its members once, in a table
+ * (name, JSON key, kind) that also gives the record its type; reading, writing, equality,
+ * hash and text form walk that table. Member order in the table is the order of the JSON form, of the comparison and
  * of the text form.
  */
 
@@ -59,67 +59,59 @@ export interface MemberOptions {
   readonly secret?: boolean;
 }
 
-type Present<V> = Exclude<V, undefined>;
+/** The value type a table row stands for; only the type checker sees it. */
+declare const valueType: unique symbol;
 
-/** Keys of T whose present type is exactly V. */
-type KeysOfType<T, V> = {
-  [K in keyof T]-?: [Present<T[K]>] extends [V] ? ([V] extends [Present<T[K]>] ? K : never) : never;
-}[keyof T] &
-  string;
-
-/** Keys of T whose present type extends V. */
-type KeysExtending<T, V> = {
-  [K in keyof T]-?: [Present<T[K]>] extends [V] ? K : never;
-}[keyof T] &
-  string;
-
-/** Builds the rows of a member table; the member's declared type must fit the kind. */
-export interface MemberBuilder<T> {
-  text(name: KeysOfType<T, string>, options?: MemberOptions): Member;
-  integer(name: KeysOfType<T, number>, options?: MemberOptions): Member;
-  boolean(name: KeysOfType<T, boolean>, options?: MemberOptions): Member;
-  dateTime(name: KeysOfType<T, DateTime>, options?: MemberOptions): Member;
-  /** A JSON array taken as it is; its elements are not inspected. */
-  textList(name: KeysOfType<T, string[]>, options?: MemberOptions): Member;
-  /** Always read through the element record's `listFromJson`, so never absent after a read. */
-  recordList<K extends KeysExtending<T, readonly (ServerRecord | undefined)[]>>(
-    name: K,
-    of: { listFromJson(json: unknown): Present<T[K]> },
-    options?: MemberOptions,
-  ): Member;
-  /** Read through the enumeration's decoder; an unknown text leaves the member absent. */
-  enumeration<K extends KeysExtending<T, EnumValue>>(
-    name: K,
-    of: { fromJson(value: unknown): Present<T[K]> | undefined },
-    options?: MemberOptions,
-  ): Member;
+/**
+ * One row of a record's table before it is named: the member's name is its key in the
+ * table. Its type parameter is the member's value type, from which the record's type is
+ * inferred.
+ */
+export interface Field<V> {
+  readonly kind: KindCode;
+  readonly options: MemberOptions | undefined;
+  readonly list: ListReader | undefined;
+  readonly enumeration: EnumReader | undefined;
+  readonly [valueType]?: V;
 }
 
-function row(
-  name: string,
+/** A record's table: member name to row, in the order of the JSON form. */
+export type Fields = Readonly<Record<string, Field<unknown>>>;
+
+type ValueOf<F> = F extends Field<infer V> ? V : never;
+
+/** The members a table defines, each optional and possibly absent. */
+export type RecordValues<M extends Fields> = {
+  -readonly [K in keyof M]?: ValueOf<M[K]> | undefined;
+};
+
+function field<V>(
   kind: KindCode,
   options: MemberOptions | undefined,
   list?: ListReader,
   enumeration?: EnumReader,
-): Member {
-  return Object.freeze({
-    name,
-    key: options?.key ?? name,
-    kind,
-    secret: options?.secret ?? false,
-    list,
-    enumeration,
-  });
+): Field<V> {
+  return Object.freeze({ kind, options, list, enumeration });
 }
 
-const builder: MemberBuilder<Record<string, unknown>> = {
-  text: (name, options) => row(name, TEXT, options),
-  integer: (name, options) => row(name, INTEGER, options),
-  boolean: (name, options) => row(name, BOOLEAN, options),
-  dateTime: (name, options) => row(name, DATE_TIME, options),
-  textList: (name, options) => row(name, TEXT_LIST, options),
-  recordList: (name, of, options) => row(name, RECORD_LIST, options, of as ListReader),
-  enumeration: (name, of, options) => row(name, ENUMERATION, options, undefined, of as EnumReader),
+/** The kinds of row a record's table is made of. */
+export const member = {
+  text: (options?: MemberOptions): Field<string> => field(TEXT, options),
+  integer: (options?: MemberOptions): Field<number> => field(INTEGER, options),
+  boolean: (options?: MemberOptions): Field<boolean> => field(BOOLEAN, options),
+  dateTime: (options?: MemberOptions): Field<DateTime> => field(DATE_TIME, options),
+  /** A JSON array taken as it is; its elements are not inspected. */
+  textList: (options?: MemberOptions): Field<string[]> => field(TEXT_LIST, options),
+  /** Always read through the element record's `listFromJson`, so never absent after a read. */
+  recordList: <R>(
+    of: { listFromJson(json: unknown): (R | undefined)[] },
+    options?: MemberOptions,
+  ): Field<(R | undefined)[]> => field(RECORD_LIST, options, of),
+  /** Read through the enumeration's decoder; an unknown text leaves the member absent. */
+  enumeration: <E extends EnumValue>(
+    of: { fromJson(value: unknown): E | undefined },
+    options?: MemberOptions,
+  ): Field<E> => field(ENUMERATION, options, undefined, of),
 };
 
 /** The member table of one record class. */
@@ -138,23 +130,61 @@ export type RecordInit<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
 };
 
+/** A record class made by `defineRecord`. */
+export interface RecordClass<T extends ServerRecord> {
+  new (init?: RecordInit<T>): T;
+  readonly prototype: T;
+  /** Reads one record; see `readRecord`. */
+  fromJson(json: unknown): T | undefined;
+  /** Reads a list of records; see `readList`. */
+  listFromJson(json: unknown): (T | undefined)[];
+}
+
+/** The record type of a table's members. */
+export type RecordOf<M extends Fields> = ServerRecord & RecordValues<M>;
+
 /** Handed to a record's constructor by `readRecord`, which then sets every member itself. */
 const forRead: object = Object.freeze({});
 const tableSlot: unique symbol = Symbol('recordTable');
 
 /**
- * Declares the member table of a record class and ties it to the class. Call it once,
- * right after the class.
+ * Makes the record class that `fields` describes: its members, their order, their JSON
+ * keys and kinds, and so its type. `name` is the class name of the text form.
  */
-export function defineRecord<T extends ServerRecord>(
-  create: new (init?: object) => T,
-  name: string,
-  build: (members: MemberBuilder<T>) => Member[],
-): RecordTable<T> {
-  const members = build(builder as unknown as MemberBuilder<T>);
-  const table: RecordTable<T> = Object.freeze({ name, create, members: Object.freeze(members) });
-  Object.defineProperty(create.prototype, tableSlot, { value: table });
-  return table;
+export function defineRecord<M extends Fields>(name: string, fields: M): RecordClass<RecordOf<M>> {
+  type T = RecordOf<M>;
+  const members = Object.entries(fields).map(([memberName, row]) =>
+    Object.freeze({
+      name: memberName,
+      key: row.options?.key ?? memberName,
+      kind: row.kind,
+      secret: row.options?.secret ?? false,
+      list: row.list,
+      enumeration: row.enumeration,
+    }),
+  );
+  const Defined = class extends ServerRecord {
+    // Public here: the base constructor is protected.
+    public constructor(init?: object) {
+      super(init);
+    }
+
+    static fromJson(json: unknown): T | undefined {
+      return readRecord(table, json);
+    }
+
+    static listFromJson(json: unknown): (T | undefined)[] {
+      return readList(table, json);
+    }
+  };
+  Object.defineProperty(Defined, 'name', { value: name });
+  const table: RecordTable<T> = Object.freeze({
+    name,
+    create: Defined as unknown as new (init?: object) => T,
+    members: Object.freeze(members),
+  });
+  Object.defineProperty(Defined.prototype, tableSlot, { value: table });
+  return Defined as unknown as RecordClass<T>;
 }
 
 function kindOf(value: unknown): string {
@@ -301,9 +331,8 @@ function textOf(value: unknown): string {
 }
 
 /**
- * The shared behaviour of every server record. Subclasses declare their members with
- * `declare` (so that no field initialiser wipes what this constructor sets) and their
- * table with `defineRecord`.
+ * The shared behaviour of every server record. `defineRecord` makes each record class,
+ * from the table of its members.
  */
 export abstract class ServerRecord {
   declare private readonly [tableSlot]: RecordTable;

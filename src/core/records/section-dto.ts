@@ -1,69 +1,34 @@
-import type { DateTime } from './date-time.js';
 import { SectionType } from './section-type.js';
 import { TranslationDTO } from './translation-dto.js';
-import {
-  defineRecord,
-  readList,
-  readRecord,
-  ServerRecord,
-  type RecordInit,
-} from './record-engine.js';
+import { defineRecord, member } from './record-engine.js';
 
 /** One section of a configuration; its kind-specific content travels as JSON text in `data`. */
-export class SectionDTO extends ServerRecord {
+export const SectionDTO = defineRecord('SectionDTO', {
   /** Server id of the section. */
-  declare id?: string | undefined;
+  id: member.text(),
   /** Name of the section. */
-  declare label?: string | undefined;
+  label: member.text(),
   /** Title in each language. */
-  declare title?: (TranslationDTO | undefined)[] | undefined;
+  title: member.recordList(TranslationDTO),
   /** Description in each language. */
-  declare description?: (TranslationDTO | undefined)[] | undefined;
+  description: member.recordList(TranslationDTO),
   /** Id of the section's image resource. */
-  declare imageId?: string | undefined;
+  imageId: member.text(),
   /** Address of the section's image, the background of its tile. */
-  declare imageSource?: string | undefined;
+  imageSource: member.text(),
   /** Id of the configuration the section belongs to. */
-  declare configurationId?: string | undefined;
+  configurationId: member.text(),
   /** The section belongs to a menu section rather than to the configuration's top level. */
-  declare isSubSection?: boolean | undefined;
+  isSubSection: member.boolean(),
   /** Id of the menu section that holds it. */
-  declare parentId?: string | undefined;
+  parentId: member.text(),
   /** Kind of the section; selects the content record and the viewer. */
-  declare type?: SectionType | undefined;
+  type: member.enumeration(SectionType),
   /** The kind-specific content: a JSON object written as text, parsed by the viewer. */
-  declare data?: string | undefined;
+  data: member.text(),
   /** Creation time. */
-  declare dateCreation?: DateTime | undefined;
+  dateCreation: member.dateTime(),
   /** Ordering key; items show in ascending order. */
-  declare order?: number | undefined;
-
-  // Public here: the base constructor is protected, and this one names the members.
-  public constructor(init?: RecordInit<SectionDTO>) {
-    super(init);
-  }
-
-  static fromJson(json: unknown): SectionDTO | undefined {
-    return readRecord(table, json);
-  }
-
-  static listFromJson(json: unknown): (SectionDTO | undefined)[] {
-    return readList(table, json);
-  }
-}
-
-const table = defineRecord(SectionDTO, 'SectionDTO', (m) => [
-  m.text('id'),
-  m.text('label'),
-  m.recordList('title', TranslationDTO),
-  m.recordList('description', TranslationDTO),
-  m.text('imageId'),
-  m.text('imageSource'),
-  m.text('configurationId'),
-  m.boolean('isSubSection'),
-  m.text('parentId'),
-  m.enumeration('type', SectionType),
-  m.text('data'),
-  m.dateTime('dateCreation'),
-  m.integer('order'),
-]);
+  order: member.integer(),
+});
+export type SectionDTO = InstanceType<typeof SectionDTO>;

@@ -1,32 +1,14 @@
-import type { DateTime } from './date-time.js';
-import { defineRecord, readRecord, ServerRecord, type RecordInit } from './record-engine.js';
+import { defineRecord, member } from './record-engine.js';
 
 /** An access grant; its JSON keys differ from the member names. */
-export class TokenDTO extends ServerRecord {
+export const TokenDTO = defineRecord('TokenDTO', {
   /** Never shown in the text form. */
-  declare accessToken?: string | undefined;
+  accessToken: member.text({ key: 'access_token', secret: true }),
   /** Never shown in the text form. */
-  declare refreshToken?: string | undefined;
-  declare scope?: string | undefined;
-  declare tokenType?: string | undefined;
-  declare expiresIn?: number | undefined;
-  declare expiration?: DateTime | undefined;
-
-  // Public here: the base constructor is protected, and this one names the members.
-  public constructor(init?: RecordInit<TokenDTO>) {
-    super(init);
-  }
-
-  static fromJson(json: unknown): TokenDTO | undefined {
-    return readRecord(table, json);
-  }
-}
-
-const table = defineRecord(TokenDTO, 'TokenDTO', (m) => [
-  m.text('accessToken', { key: 'access_token', secret: true }),
-  m.text('refreshToken', { key: 'refresh_token', secret: true }),
-  m.text('scope'),
-  m.text('tokenType', { key: 'token_type' }),
-  m.integer('expiresIn', { key: 'expires_in' }),
-  m.dateTime('expiration'),
-]);
+  refreshToken: member.text({ key: 'refresh_token', secret: true }),
+  scope: member.text(),
+  tokenType: member.text({ key: 'token_type' }),
+  expiresIn: member.integer({ key: 'expires_in' }),
+  expiration: member.dateTime(),
+});
+export type TokenDTO = InstanceType<typeof TokenDTO>;

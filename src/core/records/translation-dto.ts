@@ -1,33 +1,10 @@
-import {
-  defineRecord,
-  readList,
-  readRecord,
-  ServerRecord,
-  type RecordInit,
-} from './record-engine.js';
+import { defineRecord, member } from './record-engine.js';
 
 /** One translated text. */
-export class TranslationDTO extends ServerRecord {
+export const TranslationDTO = defineRecord('TranslationDTO', {
   /** Language code. */
-  declare language?: string | undefined;
+  language: member.text(),
   /** The text in that language. */
-  declare value?: string | undefined;
-
-  // Public here: the base constructor is protected, and this one names the members.
-  public constructor(init?: RecordInit<TranslationDTO>) {
-    super(init);
-  }
-
-  static fromJson(json: unknown): TranslationDTO | undefined {
-    return readRecord(table, json);
-  }
-
-  static listFromJson(json: unknown): (TranslationDTO | undefined)[] {
-    return readList(table, json);
-  }
-}
-
-const table = defineRecord(TranslationDTO, 'TranslationDTO', (m) => [
-  m.text('language'),
-  m.text('value'),
-]);
+  value: member.text(),
+});
+export type TranslationDTO = InstanceType<typeof TranslationDTO>;

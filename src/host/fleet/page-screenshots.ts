@@ -1,5 +1,5 @@
 import type { HostEvent } from '../../protocol/messages.js';
-import { SCREENSHOT_MAX_BYTES } from '../kiosk/kiosk-screenshot.js';
+import { SCREENSHOT_MAX_BYTES } from '../screenshot-limits.js';
 import { CommandRefusedError } from './remote-commands.js';
 
 /** How long the page has to take its screenshot. */

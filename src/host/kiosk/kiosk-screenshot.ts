@@ -1,10 +1,9 @@
 import type { DevToolsSession } from './devtools-connection.js';
+import { SCREENSHOT_MAX_BYTES } from '../screenshot-limits.js';
 import { turnJpeg, type Turn } from './turned-picture.js';
 
 /** A screenshot is scaled down to this width at most. */
 export const SCREENSHOT_MAX_WIDTH = 1280;
-/** Nor may it be larger than this, in bytes. */
-export const SCREENSHOT_MAX_BYTES = 1024 * 1024;
 /** The JPEG quality asked first; a busier screen is taken again at lower ones to fit. */
 export const SCREENSHOT_QUALITIES = [70, 60, 50, 40] as const;
 

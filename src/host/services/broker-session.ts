@@ -1,6 +1,7 @@
 import { printLine } from '../../core/console.js';
 import type { BrokerClientFactory } from '../../core/broker/broker-client.js';
-import { MQTTHelper, type ContextWriter } from '../../core/broker/mqtt-helper.js';
+import { MQTTHelper } from '../../core/broker/mqtt-helper.js';
+import { type ContextWriter } from '../../core/broker/record-reloader.js';
 import type { AppContext } from '../../core/context/app-context.js';
 import type { DeviceIdentity } from '../../core/device/device-identity.js';
 import type { ToastSink } from '../../core/ports.js';

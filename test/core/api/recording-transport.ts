@@ -4,15 +4,24 @@ import type {
   HttpTransport,
 } from '../../../src/core/api/http-transport.js';
 
-/** A response as a transport delivers it. */
+/**
+ * A response as a transport delivers it: header names in lower case, a repeated header's
+ * values joined with ", " (pairs may repeat a name).
+ */
 export function response(
   statusCode: number,
   body: string | Uint8Array = '',
-  headers: Record<string, string> = {},
+  headers: Record<string, string> | readonly (readonly [string, string])[] = {},
 ): HttpResponse {
+  const joined = new Map<string, string>();
+  for (const [name, value] of Array.isArray(headers) ? headers : Object.entries(headers)) {
+    const key = name.toLowerCase();
+    const before = joined.get(key);
+    joined.set(key, before === undefined ? value : `${before}, ${value}`);
+  }
   return {
     statusCode,
-    headers: new Map(Object.entries(headers)),
+    headers: joined,
     bodyBytes: typeof body === 'string' ? new TextEncoder().encode(body) : body,
   };
 }

@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_TOPIC } from '../../../src/core/broker/broker-topics.js';
-import { CONFIGURATION_UPDATED } from '../../../src/core/broker/mqtt-helper.js';
+import { CONFIGURATION_UPDATED } from '../../../src/core/broker/record-reloader.js';
 import type { BrokerEndpoint } from '../../../src/host/adapters/mqtt/broker-endpoint.js';
 import { RECONNECT_BACKOFF } from '../../../src/host/adapters/mqtt/reconnect-backoff.js';
 import { FleetChannel } from '../../../src/host/fleet/fleet-channel.js';

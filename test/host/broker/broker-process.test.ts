@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CONNECTED_LINE } from '../../../src/core/broker/mqtt-helper.js';
+import { CONNECTED_LINE } from '../../../src/core/broker/broker-session.js';
 import { ChildRun, cleanEnv } from '../../support/child-process.js';
 import { startMosquitto, type MosquittoBroker } from '../../support/mosquitto.js';
 import { observe, waitFor, type Observer } from './broker-test-kit.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CONNECTED_LINE } from '../../../src/core/broker/mqtt-helper.js';
+import { CONNECTED_LINE } from '../../../src/core/broker/broker-session.js';
 import { startMosquitto, type MosquittoBroker } from '../../support/mosquitto.js';
 import { captureLines, observe, sleep, waitFor, type LineCapture } from './broker-test-kit.js';
 import { startManager, type ManagerServer } from './manager-server.js';

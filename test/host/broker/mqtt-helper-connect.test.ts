@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CONNECTED_LINE } from '../../../src/core/broker/mqtt-helper.js';
+import { CONNECTED_LINE } from '../../../src/core/broker/broker-session.js';
 import type { Scheduler } from '../../../src/core/ports.js';
 import { freePort, startMosquitto, type MosquittoBroker } from '../../support/mosquitto.js';
 import { startAedes, type AedesBroker } from './aedes-broker.js';

@@ -4,7 +4,7 @@ import {
   CONFIGURATION_UPDATED,
   DEVICE_NOT_RECEIVED,
   DEVICE_UPDATED,
-} from '../../../src/core/broker/mqtt-helper.js';
+} from '../../../src/core/broker/record-reloader.js';
 import { TOAST_FAILURE_ORANGE, TOAST_SUCCESS } from '../../../src/core/ports.js';
 import { ConfigurationDTO } from '../../../src/core/records/configuration-dto.js';
 import { getSections, isDefiniteSectionsFailure } from '../../../src/host/services/sections.js';

@@ -4,11 +4,8 @@
  * with what it missed, and retries a refetch that failed for a passing reason.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  CONFIGURATION_UPDATED,
-  CONNECTED_LINE,
-  DEVICE_UPDATED,
-} from '../../../src/core/broker/mqtt-helper.js';
+import { CONFIGURATION_UPDATED, DEVICE_UPDATED } from '../../../src/core/broker/record-reloader.js';
+import { CONNECTED_LINE } from '../../../src/core/broker/broker-session.js';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
 import { Client } from '../../../src/core/api/client.js';
 import { TOAST_SUCCESS, type Scheduler } from '../../../src/core/ports.js';

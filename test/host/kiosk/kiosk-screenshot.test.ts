@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  kioskScreenshot,
-  ScreenshotError,
-  SCREENSHOT_MAX_BYTES,
-} from '../../../src/host/kiosk/kiosk-screenshot.js';
+import { kioskScreenshot, ScreenshotError } from '../../../src/host/kiosk/kiosk-screenshot.js';
+import { SCREENSHOT_MAX_BYTES } from '../../../src/host/screenshot-limits.js';
 import { scriptedDevTools, type Answerer } from './scripted-devtools.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startManager, type ManagerHandle } from '../../../dev/manager/manager.js';
-import { CONNECTED_LINE } from '../../../src/core/broker/mqtt-helper.js';
+import { CONNECTED_LINE } from '../../../src/core/broker/broker-session.js';
 import { TOAST_SUCCESS } from '../../../src/core/ports.js';
 import { SecretText } from '../../../src/host/settings.js';
 import type { HostMessage, ReplyMessage } from '../../../src/protocol/messages.js';
