@@ -9,7 +9,7 @@ import { observeBrokerConnection } from './health/broker-connection.js';
 import { ServerContactTransport } from './health/server-contact.js';
 import { LocalServerError } from './server/local-server.js';
 import { configureBrokerSession } from './services/broker-session.js';
-import { checkDataFolder, DataFolderError } from './data-folder.js';
+import { checkDataFolder, DataFolderError, fullDataFolderLine } from './data-folder.js';
 import { buildPlayer, type PlayerConnections, type PlayerWiring } from './player.js';
 import { PLAYER_VERSION } from './version.js';
 import { parseSettings, SettingsError, settingName, type Settings } from './settings.js';
@@ -36,10 +36,13 @@ function connectProcess(
   return { database: DatabaseHelper.instance, broker: MQTTHelper.instance };
 }
 
-/** A data folder the player cannot write in is a bad setting like the others. */
+/**
+ * A data folder the player cannot write in is a bad setting like the others; one whose
+ * disk is full is said on the console, and the run shows what the folder holds.
+ */
 async function dataFolderProblem(dataDir: string): Promise<SettingsError | undefined> {
   try {
-    await checkDataFolder(dataDir);
+    if ((await checkDataFolder(dataDir)) === 'full') printLine(fullDataFolderLine(dataDir));
     return undefined;
   } catch (error) {
     if (!(error instanceof DataFolderError)) throw error;

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
@@ -25,6 +26,15 @@ function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): ChildRu
     env,
     label: 'player',
   });
+}
+
+/** Writes zeros into `path` until the file system has no block left. */
+function fillDisk(path: string): void {
+  try {
+    execFileSync('dd', ['if=/dev/zero', `of=${path}`, 'bs=4096'], { stdio: 'ignore' });
+  } catch {
+    // dd ends with an error when the disk is full, which is what was wanted.
+  }
 }
 
 let dir: ReturnType<typeof makeTempDir>;
@@ -114,6 +124,44 @@ describe('the pavilo command', () => {
       running = runPavilo([], cleanEnv({ PAVILO_DATA_DIR: dataDir }));
       expect(await running.exited).toEqual({ code: 2, signal: null });
       expect(running.stderr).toContain(`cannot write in the folder ${dataDir}: EACCES`);
+    },
+  );
+
+  // Only root can mount a small file system to fill; `checkDataFolder`'s own tests cover
+  // the same answer through a stand-in file system.
+  it.skipIf(process.getuid?.() !== 0)(
+    'starts on a full disk with what the folder holds, saying that nothing can be kept',
+    async () => {
+      server = new DeviceServer([{ status: 200, body: json({ configurationId: 'cfg-1' }) }]);
+      const host = await server.listen();
+      const made = join(dir.path, 'made');
+      await helperIn(made).insert(
+        new PaviloContext({
+          id: 'kiosk-a',
+          deviceId: 'dev-1',
+          host,
+          language: 'FR',
+          configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
+        }),
+      );
+      const dataDir = join(dir.path, 'small-disk');
+      mkdirSync(dataDir);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dataDir]);
+      try {
+        cpSync(made, dataDir, { recursive: true });
+        fillDisk(join(dataDir, 'filler'));
+
+        running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
+        await running.waitForLine((line) => line.startsWith('Initial route: '));
+        expect(running.lines).toContain(
+          `Data folder: no space left in ${dataDir}; nothing can be kept until space is freed, what is kept is shown`,
+        );
+        expect(running.lines).toContain('Initial route: /main');
+        running.child.kill('SIGTERM');
+        expect(await running.exited).toEqual({ code: 0, signal: null });
+      } finally {
+        execFileSync('umount', ['-l', dataDir]);
+      }
     },
   );
 
