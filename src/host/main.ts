@@ -2,7 +2,7 @@ import { configureApiPlatform } from '../core/api/api-platform.js';
 import { MQTTHelper } from '../core/broker/mqtt-helper.js';
 import { printLine, setLineSink } from '../core/console.js';
 import { DatabaseHelper } from '../core/store/database-helper.js';
-import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
+import { backOfficeTransport } from './adapters/http/back-office-transport.js';
 import { mqttBrokerClientFactory } from './adapters/mqtt/mqtt-broker-client.js';
 import { SqliteOpener } from './adapters/sqlite/sqlite-opener.js';
 import { observeBrokerConnection } from './health/broker-connection.js';
@@ -23,7 +23,8 @@ function connectProcess(
 ): PlayerConnections {
   DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
   configureApiPlatform({
-    httpTransportFactory: () => new ServerContactTransport(new NodeHttpTransport(), server.status),
+    httpTransportFactory: () =>
+      new ServerContactTransport(backOfficeTransport(settings.answerLimitMb), server.status),
     defaultBasePath: settings.defaultBasePath,
   });
   configureBrokerSession({

@@ -128,7 +128,9 @@ export async function buildPlayer(settings: Settings, parts: PlayerParts): Promi
   const pictures = await (parts.openPictures ?? openPictureCache)(settings);
   server.servePictures(pictures);
   const pictureWarmer = new PictureWarmer(pictures, (text) => process.stderr.write(`${text}\n`));
-  const keptSections = new KeptSectionsStore(settings.dataDir);
+  const keptSections = new KeptSectionsStore(settings.dataDir, {
+    maxBytes: settings.answerLimitMb * 1024 * 1024,
+  });
   const startup = await (parts.startup ?? runStartup)({ database, keptSections });
 
   const appContext = new AppContext(startup.context);

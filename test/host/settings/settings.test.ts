@@ -40,6 +40,7 @@ describe('parseSettings', () => {
       provisionConfiguration: undefined,
       idleSeconds: 120,
       pictureCacheMb: 500,
+      answerLimitMb: 8,
       orderJitterMs: 0,
     });
   });
@@ -144,6 +145,8 @@ describe('parseSettings', () => {
     [['--idle-seconds', 'soon'], '--idle-seconds / PAVILO_IDLE_SECONDS'],
     [['--picture-cache-mb', '0'], '--picture-cache-mb / PAVILO_PICTURE_CACHE_MB'],
     [['--picture-cache-mb', '1.5'], '--picture-cache-mb / PAVILO_PICTURE_CACHE_MB'],
+    [['--answer-limit-mb', '0'], '--answer-limit-mb / PAVILO_ANSWER_LIMIT_MB'],
+    [['--answer-limit-mb', '2048'], '--answer-limit-mb / PAVILO_ANSWER_LIMIT_MB'],
   ])('names the bad value of %j', (argv, name) => {
     const error = errorOf(argv);
     expect(error.problems).toHaveLength(1);
