@@ -58,8 +58,14 @@ export function pictureKey(href: string): string {
   return createHash('sha256').update(href, 'utf8').digest('hex');
 }
 
-const isMissing = (error: unknown): boolean =>
-  (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+const codeOf = (error: unknown): string | undefined =>
+  (error as NodeJS.ErrnoException | undefined)?.code;
+
+const isMissing = (error: unknown): boolean => codeOf(error) === 'ENOENT';
+
+/** A folder where a picture's file should be (someone made one, or copied one there). */
+const isFolderInTheWay = (error: unknown): boolean =>
+  ['EISDIR', 'ENOTEMPTY', 'EEXIST'].includes(codeOf(error) ?? '');
 
 /**
  * The pictures kept for offline use: one file per picture in one folder, bounded in
@@ -196,7 +202,12 @@ export class PictureCache {
       });
       return stored;
     } catch (error) {
-      if (!isMissing(error) && !(error instanceof DamagedPictureFileError)) throw error;
+      if (isFolderInTheWay(error)) {
+        // Not a picture at all: it goes, and the server is asked again.
+        await rm(path, { recursive: true, force: true });
+      } else if (!isMissing(error) && !(error instanceof DamagedPictureFileError)) {
+        throw error;
+      }
       // Gone (the folder was cleared) or damaged: the server is asked again.
       this.#index.delete(key);
       return undefined;
@@ -245,7 +256,7 @@ export class PictureCache {
   async #store(key: string, outcome: Extract<DownloadOutcome, { kind: 'picture' }>): Promise<void> {
     const path = pictureFilePath(this.#directory, key);
     try {
-      await writePictureFile(path, outcome.meta, outcome.bytes);
+      await this.#writeFile(path, outcome);
       // The same clock as the uses, so that the next start orders new and used files alike.
       const now = new Date(this.#now());
       await utimes(path, now, now);
@@ -259,6 +270,25 @@ export class PictureCache {
     } catch (error) {
       this.#reportError(`Picture cache: cannot keep ${outcome.meta.url}: ${String(error)}`);
     }
+  }
+
+  /**
+   * Writes the picture's file, making the folder again when it was removed while the
+   * player ran, and removing a folder that took the file's name.
+   */
+  async #writeFile(
+    path: string,
+    outcome: Extract<DownloadOutcome, { kind: 'picture' }>,
+  ): Promise<void> {
+    try {
+      await writePictureFile(path, outcome.meta, outcome.bytes);
+      return;
+    } catch (error) {
+      if (isMissing(error)) await mkdir(this.#directory, { recursive: true });
+      else if (isFolderInTheWay(error)) await rm(path, { recursive: true, force: true });
+      else throw error;
+    }
+    await writePictureFile(path, outcome.meta, outcome.bytes);
   }
 
   #keep(key: string, entry: Entry): void {

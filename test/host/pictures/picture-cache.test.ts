@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -211,6 +211,37 @@ describe('the picture cache', () => {
       expect(await readFile(kept)).toHaveLength((await stat(kept)).size);
       expect(bytesOf(await restarted.get(url))).toEqual(tile);
       expect(server.requests).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, (kept: string) => Promise<void>]>([
+    ['its folder was removed', () => rm(dir, { recursive: true })],
+    [
+      'its file was replaced by a folder',
+      async (kept) => {
+        await rm(kept);
+        await mkdir(join(kept, 'inside'), { recursive: true });
+      },
+    ],
+  ])('fetches a picture again, and keeps it again, when %s while it ran', async (_case, harm) => {
+    await freshDir();
+    const tile = picture(9);
+    const server = await startHttpServer(() => png(tile));
+    try {
+      const url = `${server.url}/tile.png`;
+      const cache = await openCache();
+      await cache.get(url);
+      const kept = join(dir, `${pictureKey(url)}.pic`);
+      await harm(kept);
+
+      expect(await cache.get(url)).toMatchObject({ kind: 'picture', from: 'server' });
+      expect((await stat(kept)).isFile()).toBe(true);
+      expect(await cache.get(url)).toMatchObject({ kind: 'picture', from: 'cache' });
+      expect(bytesOf(await cache.get(url))).toEqual(tile);
+      expect(server.requests).toHaveLength(2);
+      expect(reported).toEqual([]);
     } finally {
       await server.close();
     }
