@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { PARTIAL_FILE_PREFIX } from '../adapters/files/atomic-file.js';
+import { NotRegularFileError } from '../adapters/files/regular-file.js';
 import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -202,7 +203,7 @@ export class PictureCache {
       });
       return stored;
     } catch (error) {
-      if (isFolderInTheWay(error)) {
+      if (error instanceof NotRegularFileError || isFolderInTheWay(error)) {
         // Not a picture at all: it goes, and the server is asked again.
         await rm(path, { recursive: true, force: true });
       } else if (!isMissing(error) && !(error instanceof DamagedPictureFileError)) {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
@@ -26,6 +27,18 @@ function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): ChildRu
     env,
     label: 'player',
   });
+}
+
+/** Sends SIGTERM and expects a clean exit within `ms`. */
+async function expectStopWithin(run: ChildRun, ms: number): Promise<void> {
+  const stoppedAt = Date.now();
+  run.child.kill('SIGTERM');
+  expect(await run.exited).toEqual({ code: 0, signal: null });
+  expect(Date.now() - stoppedAt).toBeLessThan(ms);
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 /** Writes zeros into `path` until the file system has no block left. */
@@ -164,6 +177,45 @@ describe('the pavilo command', () => {
       }
     },
   );
+
+  it('starts with a FIFO as its tile file, a console line saying it is no file, and stops on SIGTERM', async () => {
+    const fifo = join(dir.path, 'tiles.pmtiles');
+    execFileSync('mkfifo', [fifo]);
+    running = runPavilo(['--data-dir', join(dir.path, 'data'), '--map-tiles', fifo]);
+    await running.waitForLine((line) => line.startsWith('Initial route: '));
+    expect(running.lines).toContain(
+      `Map tiles: ${fifo} is not a regular file; map sections show their points without a base map`,
+    );
+    await expectStopWithin(running, 5_000);
+  });
+
+  it('ends within 5 s of SIGTERM while start-up waits for a server that never answers', async () => {
+    const silent = createServer((socket) => held.push(socket));
+    const held: Socket[] = [];
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const host = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      const dataDir = join(dir.path, 'data');
+      await helperIn(dataDir).insert(
+        new PaviloContext({
+          id: 'kiosk-a',
+          deviceId: 'dev-1',
+          host,
+          language: 'FR',
+          configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
+        }),
+      );
+      running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
+      await running.waitForLine((line) => line === "we've got an local db !");
+      // The device check is under way and will not end: its server holds the request.
+      await waitUntil(() => held.length > 0);
+      await expectStopWithin(running, 5_000);
+      expect(running.lines.some((line) => line.startsWith('Initial route: '))).toBe(false);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
 
   it('prints its version on --version and exits 0', async () => {
     running = runPavilo(['--version']);

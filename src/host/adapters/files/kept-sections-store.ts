@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdir, open, rename } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { printLine } from '../../../core/console.js';
 import { isJsonObject, type JsonObject } from '../../../core/json.js';
 import { ConfigurationDTO } from '../../../core/records/configuration-dto.js';
 import { SectionDTO } from '../../../core/records/section-dto.js';
 import { removePartialFiles, writeFileAtomically } from './atomic-file.js';
+import { openRegularFile } from './regular-file.js';
 
 /** The last good answer of the server for one configuration, as it was shown. */
 export interface KeptSections {
@@ -135,7 +136,7 @@ export class KeptSectionsStore {
 
   /** The file's text; undefined when it is larger than the limit, which is then not read. */
   async #readUpToLimit(path: string): Promise<string | undefined> {
-    const file = await open(path, 'r');
+    const file = await openRegularFile(path);
     try {
       if ((await file.stat()).size > this.#maxBytes) return undefined;
       return await file.readFile('utf8');
