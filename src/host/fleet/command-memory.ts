@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { CommandResult } from './remote-commands.js';
 
 /**
@@ -12,14 +13,14 @@ export const REMEMBERED_COMMANDS = 1_000;
  * again after a lost acknowledgement, and an operator's tool may send a command again
  * when its answer was late; a command must not act twice for that (a second "reload",
  * a second browser restart), so the same id gets the first answer again. A command still
- * running is waited for, not started a second time. The oldest ids are forgotten first.
+ * running is waited for, not started a second time. The ids least recently asked about
+ * are forgotten first.
  */
 export class CommandMemory {
-  readonly #answers = new Map<string, Promise<CommandResult>>();
-  readonly #limit: number;
+  readonly #answers: LRUCache<string, Promise<CommandResult>>;
 
   constructor(limit: number = REMEMBERED_COMMANDS) {
-    this.#limit = limit;
+    this.#answers = new LRUCache({ max: limit });
   }
 
   /** The answer of the command `id` when it was run (or is running) in this run. */
@@ -30,9 +31,5 @@ export class CommandMemory {
   /** Remembers the answer of the command `id`, which has just been started. */
   remember(id: string, answer: Promise<CommandResult>): void {
     this.#answers.set(id, answer);
-    for (const oldest of this.#answers.keys()) {
-      if (this.#answers.size <= this.#limit) break;
-      this.#answers.delete(oldest);
-    }
   }
 }
