@@ -23,6 +23,13 @@ import { downloadPicture, pictureUrl, type DownloadOutcome } from './picture-dow
  */
 export const REVALIDATE_AFTER_MS = 60_000;
 
+/**
+ * The most pictures kept, whatever their size. The index holds about 200 bytes per
+ * picture in the host's memory: bounded by bytes on disk alone, 500 MB of small tiles
+ * (a few KB each) would make it tens of megabytes, growing all through a run.
+ */
+export const MAX_KEPT_PICTURES = 10_000;
+
 export interface PictureCacheOptions {
   /** The folder of the kept pictures (created when missing); its files are the cache. */
   readonly directory: string;
@@ -30,6 +37,8 @@ export interface PictureCacheOptions {
   readonly maxBytes: number;
   readonly transport: HttpTransport;
   readonly revalidateAfterMs?: number;
+  /** The most pictures kept; `MAX_KEPT_PICTURES` when not given. */
+  readonly maxPictures?: number;
   /** Where failures of the cache's own files go (a disk that is full, say). */
   readonly reportError?: (text: string) => void;
   readonly now?: () => number;
@@ -100,6 +109,7 @@ export class PictureCache {
     this.#reportError = options.reportError ?? ((text) => process.stderr.write(`${text}\n`));
     this.#now = options.now ?? Date.now;
     this.#index = new LRUCache<string, Entry>({
+      max: options.maxPictures ?? MAX_KEPT_PICTURES,
       maxSize: options.maxBytes,
       sizeCalculation: (entry) => Math.max(1, entry.size),
       dispose: (_entry, key, reason) => {

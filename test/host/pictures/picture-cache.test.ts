@@ -46,11 +46,17 @@ afterEach(async () => {
 });
 
 function openCache(
-  options: { maxBytes?: number; now?: () => number; revalidateAfterMs?: number } = {},
+  options: {
+    maxBytes?: number;
+    maxPictures?: number;
+    now?: () => number;
+    revalidateAfterMs?: number;
+  } = {},
 ) {
   return PictureCache.open({
     directory: dir,
     maxBytes: options.maxBytes ?? 64 * 1024 * 1024,
+    ...(options.maxPictures === undefined ? {} : { maxPictures: options.maxPictures }),
     transport,
     reportError: (text) => reported.push(text),
     ...(options.now === undefined ? {} : { now: options.now }),
@@ -188,6 +194,23 @@ describe('the picture cache', () => {
       for (const file of await readdir(dir)) onDisk += (await stat(join(dir, file))).size;
       expect(onDisk).toBeLessThanOrEqual(maxBytes);
       expect(onDisk).toBe(restarted.size);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps no more pictures than its count, however small they are, on disk as in memory', async () => {
+    await freshDir();
+    const server = await startHttpServer((request) => png(picture(request.url.charCodeAt(1), 10)));
+    const url = (name: string): string => `${server.url}/${name}`;
+    try {
+      const cache = await openCache({ maxPictures: 2 });
+      for (const name of ['a', 'b', 'c']) await cache.get(url(name));
+      expect(['a', 'b', 'c'].filter((name) => cache.has(url(name)))).toEqual(['b', 'c']);
+      expect(await readdir(dir)).toHaveLength(2);
+      const restarted = await openCache({ maxPictures: 1 });
+      expect(['b', 'c'].filter((name) => restarted.has(url(name)))).toHaveLength(1);
+      expect(await readdir(dir)).toHaveLength(1);
     } finally {
       await server.close();
     }
