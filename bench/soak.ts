@@ -11,8 +11,8 @@
  * collection), the host's open descriptors and what the picture cache holds on disk.
  *
  * Goal: after the first 5 minutes (the warm-up: every picture fetched, the code paths
- * compiled, the heaps at their working size), the host's resident set grows by at most
- * 5 MiB up to the end. The baseline is the figure at 5 minutes (at half the run for runs
+ * compiled, the heaps at their working size), the host's resident set and the page's JS
+ * heap each grow by at most 5 MiB up to the end. The baseline is the figure at 5 minutes (at half the run for runs
  * of less than 10 minutes, which then say so). Prints the series, the growth of each
  * figure beside its baseline, and whether the goal is met.
  *
@@ -267,6 +267,14 @@ async function main(): Promise<void> {
       goalLine(
         'host RSS growth after the warm-up',
         (last.hostRss - baseline.hostRss) / MIB,
+        GROWTH_GOAL_MIB,
+        'MiB',
+      ),
+    );
+    console.log(
+      goalLine(
+        'page JS heap growth after the warm-up',
+        (last.pageHeap - baseline.pageHeap) / MIB,
         GROWTH_GOAL_MIB,
         'MiB',
       ),
