@@ -16,7 +16,8 @@
  * of less than 10 minutes, which then say so). Prints the series, the growth of each
  * figure beside its baseline, and whether the goal is met.
  *
- * Run: npx tsx bench/soak.ts <minutes>   (30 for the fleet soak; 12 at least for the goal)
+ * Run: npx tsx bench/soak.ts <minutes> [commands]   (30 for the fleet soak; 12 at least for
+ * the goal; `commands` such as "identify,home" leaves the others out, to tell their part)
  */
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,6 +56,17 @@ function minutesFromArgs(): number {
     throw new Error('Give the minutes to run on the command line: npx tsx bench/soak.ts 30');
   }
   return minutes;
+}
+
+const COMMANDS = ['identify', 'home', 'screenshot'] as const;
+
+/** The commands sent in turn: all three, or those a second argument names ("identify,home"). */
+function commandsFromArgs(): readonly string[] {
+  const named = process.argv[3]?.split(',').filter((name) => name !== '');
+  if (named === undefined || named.length === 0) return COMMANDS;
+  const unknown = named.filter((name) => !(COMMANDS as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`Unknown commands: ${unknown.join(', ')}`);
+  return named;
 }
 
 function descriptorsOf(pid: number): number {
@@ -191,7 +203,7 @@ async function main(): Promise<void> {
 
     console.log(`soak of ${minutes} min, a sample every ${SAMPLE_EVERY_MS / 1000} s`);
     await sample();
-    const commands = ['identify', 'home', 'screenshot'] as const;
+    const commands = commandsFromArgs();
     let nextSample = startedAt + SAMPLE_EVERY_MS;
     let nextCommand = startedAt;
     let nextOrder = startedAt + ORDER_EVERY_MS;
