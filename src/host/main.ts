@@ -1,7 +1,7 @@
-import { setLineSink } from '../core/console.js';
+import { printLine, setLineSink } from '../core/console.js';
 import { BrokerTlsFileError } from './adapters/mqtt/broker-tls.js';
 import type { MqttBrokerClientOptions } from './adapters/mqtt/mqtt-broker-client.js';
-import { checkDataFolder, DataFolderError } from './data-folder.js';
+import { checkDataFolder, DataFolderError, fullDataFolderLine } from './data-folder.js';
 import { launchKiosk } from './kiosk/kiosk-launch.js';
 import { HostStatus } from './server/host-status.js';
 import { LocalServerError } from './server/local-server-error.js';
@@ -41,10 +41,13 @@ function brokerReach(settings: Settings): MqttBrokerClientOptions | SettingsErro
   }
 }
 
-/** A data folder the player cannot write in is a bad setting like the others. */
+/**
+ * A data folder the player cannot write in is a bad setting like the others; one whose
+ * disk is full is said on the console, and the run shows what the folder holds.
+ */
 async function dataFolderProblem(dataDir: string): Promise<SettingsError | undefined> {
   try {
-    await checkDataFolder(dataDir);
+    if ((await checkDataFolder(dataDir)) === 'full') printLine(fullDataFolderLine(dataDir));
     return undefined;
   } catch (error) {
     if (!(error instanceof DataFolderError)) throw error;

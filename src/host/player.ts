@@ -3,6 +3,7 @@ import { printLine } from '../core/console.js';
 import { AppContext } from '../core/context/app-context.js';
 import { picturesOfSections } from '../core/display/section-pictures.js';
 import type { Scheduler, ToastSink } from '../core/ports.js';
+import { SectionDTO } from '../core/records/section-dto.js';
 import { LOCAL_API, type InitialRoute } from '../protocol/messages.js';
 import { DatabaseHelper } from '../core/store/database-helper.js';
 import { KeptSectionsStore } from './adapters/files/kept-sections-store.js';
@@ -18,6 +19,7 @@ import type { DisplayController } from './display/display-controller.js';
 import { firstDisplayView, openDisplay, type DisplayParts } from './display/open-display.js';
 import { launchKiosk, type KioskDisplay } from './kiosk/kiosk-launch.js';
 import type { KioskWatchdog } from './kiosk/start-kiosk.js';
+import { ContentPictures } from './pictures/content-pictures.js';
 import { openPictureCache } from './pictures/open-picture-cache.js';
 import { PictureWarmer, type WarmablePictures } from './pictures/picture-warmer.js';
 import { bridgeContext, startupReadyEvent } from './server/context-bridge.js';
@@ -28,7 +30,7 @@ import { registerIntentHandlers } from './services/intent-handlers.js';
 import { openMapSettings } from './services/map-settings.js';
 import { keptAccessToken } from './server/kept-token.js';
 import { provisionFromSettings } from './services/provisioning.js';
-import { SectionsService } from './services/sections.js';
+import { SectionsService, type SectionsKeeper } from './services/sections.js';
 import { SetupService } from './services/setup.js';
 import {
   routeFor,
@@ -118,6 +120,20 @@ export interface PlayerRun {
   readonly display: DisplayController;
 }
 
+/** The kept lists, whose pictures become the content's whenever one is read to be shown. */
+function showingKept(kept: SectionsKeeper, pictures: ContentPictures): SectionsKeeper {
+  return {
+    read: async (configurationId) => {
+      const copy = await kept.read(configurationId);
+      if (copy !== undefined) {
+        pictures.showing(copy.sections.map((json) => SectionDTO.fromJson(json ?? undefined)));
+      }
+      return copy;
+    },
+    write: (...args) => kept.write(...args),
+  };
+}
+
 /**
  * Builds the adapters and services and hands them on. The local server comes first, so
  * that the screen can show that the player is waiting while start-up asks a server that
@@ -195,9 +211,14 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
   server.handle('displayTouch', () => shownDisplay.touch());
 
   const pictures = await (parts.openPictures ?? openPictureCache)(settings);
-  server.servePictures(pictures);
+  const contentPictures = new ContentPictures(
+    settings.mapTiles?.kind === 'xyz' ? settings.mapTiles.template : undefined,
+  );
+  server.servePictures(contentPictures.guard(pictures));
   const pictureWarmer = new PictureWarmer(pictures, (text) => process.stderr.write(`${text}\n`));
-  const keptSections = new KeptSectionsStore(settings.dataDir);
+  const keptSections = new KeptSectionsStore(settings.dataDir, {
+    maxBytes: settings.answerLimitMb * 1024 * 1024,
+  });
   const startup = await (parts.startup ?? runStartup)({ database, keptSections });
 
   const appContext = new AppContext(startup.context);
@@ -211,9 +232,12 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
   });
   const sections = new SectionsService({
     appContext,
-    kept: keptSections,
+    kept: showingKept(keptSections, contentPictures),
     publish: (event) => server.broadcast(event),
-    onFresh: (fresh) => pictureWarmer.warm(picturesOfSections(fresh)),
+    onFresh: (fresh) => {
+      contentPictures.showing(fresh);
+      pictureWarmer.warm(picturesOfSections(fresh));
+    },
     ...(parts.sectionsScheduler === undefined ? {} : { scheduler: parts.sectionsScheduler }),
   });
   // The visitors' use, in a file of its own, sent over the broker session.

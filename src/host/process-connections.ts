@@ -1,7 +1,7 @@
 import { configureApiPlatform } from '../core/api/api-platform.js';
 import { MQTTHelper } from '../core/broker/mqtt-helper.js';
 import { DatabaseHelper } from '../core/store/database-helper.js';
-import { NodeHttpTransport } from './adapters/http/node-http-transport.js';
+import { backOfficeTransport } from './adapters/http/back-office-transport.js';
 import {
   mqttBrokerClientFactory,
   type MqttBrokerClientOptions,
@@ -21,7 +21,8 @@ export function connectProcess(
 ): PlayerConnections {
   DatabaseHelper.configure(new SqliteOpener({ directory: settings.dataDir }));
   configureApiPlatform({
-    httpTransportFactory: () => new ServerContactTransport(new NodeHttpTransport(), server.status),
+    httpTransportFactory: () =>
+      new ServerContactTransport(backOfficeTransport(settings.answerLimitMb), server.status),
     defaultBasePath: settings.defaultBasePath,
   });
   configureBrokerSession({

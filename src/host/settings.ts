@@ -115,6 +115,8 @@ export interface Settings {
   readonly idleSeconds: number;
   /** The most the pictures kept for offline use may take on disk, in megabytes (MiB). */
   readonly pictureCacheMb: number;
+  /** The largest answer of the back office taken (a sections list, a record), in megabytes (MiB). */
+  readonly answerLimitMb: number;
   /** The longest random wait, in ms, before the refetch after a configuration order; 0 for none. */
   readonly orderJitterMs: number;
   /** Whether the visitors' use is recorded in usage.db and sent to the back office. */
@@ -506,6 +508,22 @@ export const PLAYER_SETTINGS = {
       .transform(Number)
       .pipe(z.number().min(1, 'must be a whole number of megabytes, 1 or more')),
     default: '500',
+  },
+  answerLimitMb: {
+    flag: 'answer-limit-mb',
+    env: 'PAVILO_ANSWER_LIMIT_MB',
+    help: 'largest answer of the back office taken (sections, records), in MB',
+    schema: z
+      .string()
+      .regex(/^\d{1,4}$/, 'must be a whole number of megabytes from 1 to 1024')
+      .transform(Number)
+      .pipe(
+        z
+          .number()
+          .min(1, 'must be a whole number of megabytes from 1 to 1024')
+          .max(1024, 'must be a whole number of megabytes from 1 to 1024'),
+      ),
+    default: '8',
   },
   orderJitterMs: {
     flag: 'order-jitter-ms',

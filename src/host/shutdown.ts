@@ -1,7 +1,11 @@
 import { printLine } from '../core/console.js';
 
-/** How long the steps of a stop may take before the process exits all the same. */
-export const STOP_DEADLINE_MS = 15_000;
+/**
+ * How long the steps of a stop may take before the process exits all the same: a stop
+ * request ends the process within 5 s whatever start-up is waiting for, which is what a
+ * service manager's stop and an operator's Ctrl-C expect.
+ */
+export const STOP_DEADLINE_MS = 4_000;
 
 /** One thing to close before the process exits (the kiosk browser). */
 export type StopStep = () => Promise<void>;

@@ -12,6 +12,8 @@ export type BrokerQos = 0 | 1 | 2;
 export interface BrokerMessage {
   readonly topic: string;
   readonly payload: Uint8Array;
+  /** Whether the broker delivered it from its retained store (absent: not retained). */
+  readonly retained?: boolean;
 }
 
 /** A batch of received messages, as the client delivers them on its update stream. */

@@ -386,7 +386,9 @@ export class BrokerSession {
     const channel = this.channels.find((candidate) => candidate.owns(message.topic));
     const client = this.session?.client;
     if (channel !== undefined) {
-      if (client !== undefined) channel.onMessage(message.topic, message.payload, client);
+      if (client !== undefined) {
+        channel.onMessage(message.topic, message.payload, client, message.retained === true);
+      }
       return;
     }
     await this.router.route(appContext, message);

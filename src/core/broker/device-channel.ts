@@ -14,8 +14,16 @@ export interface DeviceChannel {
   topics(deviceId: string): readonly string[];
   /** Whether a received message on `topic` is this channel's. */
   owns(topic: string): boolean;
-  /** A message on one of its topics. Never throws. */
-  onMessage(topic: string, payload: Uint8Array, publisher: ChannelPublisher): void;
+  /**
+   * A message on one of its topics; `retained` when the broker delivered it from its
+   * retained store (again at each connection). Never throws.
+   */
+  onMessage(
+    topic: string,
+    payload: Uint8Array,
+    publisher: ChannelPublisher,
+    retained: boolean,
+  ): void;
   /** After each connection has its subscriptions and announcement. Never throws. */
   onConnected(publisher: ChannelPublisher, deviceId: string): void;
 }

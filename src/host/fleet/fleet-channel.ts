@@ -9,12 +9,20 @@ import {
   screenshotTopic,
   stateTopic,
 } from './fleet-topics.js';
+import { CommandMemory } from './command-memory.js';
 import {
   readCommand,
   runCommand,
   type CommandResult,
   type CommandTargets,
+  type RemoteCommand,
 } from './remote-commands.js';
+
+/**
+ * The refusal of a command the broker delivered from its retained store: it would be
+ * delivered, and run, again at every connection (a "reload" at every broker blip).
+ */
+export const RETAINED_REFUSAL = 'retained commands are not run';
 
 /** The state is published again this often even when nothing changed. */
 export const STATE_INTERVAL_MS = 60_000;
@@ -60,6 +68,7 @@ export class FleetChannel implements DeviceChannel {
   #lastKey: string | undefined;
   #lastSentAt = 0;
   #timer: ReturnType<typeof setInterval> | undefined;
+  readonly #ran = new CommandMemory();
 
   constructor(dependencies: FleetChannelDependencies) {
     this.#report = dependencies.report;
@@ -93,24 +102,36 @@ export class FleetChannel implements DeviceChannel {
     this.#timer = undefined;
   }
 
-  onMessage(topic: string, payload: Uint8Array, publisher: ChannelPublisher): void {
-    void this.#handle(topic, new TextDecoder().decode(payload), publisher);
+  onMessage(
+    topic: string,
+    payload: Uint8Array,
+    publisher: ChannelPublisher,
+    retained: boolean,
+  ): void {
+    void this.#handle(topic, new TextDecoder().decode(payload), publisher, retained);
   }
 
-  async #handle(topic: string, text: string, publisher: ChannelPublisher): Promise<void> {
+  async #handle(
+    topic: string,
+    text: string,
+    publisher: ChannelPublisher,
+    retained: boolean,
+  ): Promise<void> {
     const deviceId = topic.split('/')[1] ?? '';
     const command = readCommand(text);
     let result: CommandResult;
-    if ('command' in command) {
-      printLine(`Command: ${command.command} (${command.id})`);
-      const outcome = await runCommand(command, this.#targets);
-      result = outcome.result;
-      if (outcome.screenshot !== undefined) {
-        await this.#publish(publisher, screenshotTopic(deviceId), outcome.screenshot, false);
-      }
-      if (outcome.logLines !== undefined) {
-        const logs = { id: command.id, lines: outcome.logLines };
-        await this.#publish(publisher, logsTopic(deviceId), utf8(JSON.stringify(logs)), false);
+    if (retained) {
+      result = { id: command.id, ok: false, error: RETAINED_REFUSAL };
+    } else if ('command' in command) {
+      const first = this.#ran.answerOf(command.id);
+      if (first === undefined) {
+        printLine(`Command: ${command.command} (${command.id})`);
+        const running = this.#run(command, deviceId, publisher);
+        this.#ran.remember(command.id, running);
+        result = await running;
+      } else {
+        printLine(`Command: ${command.command} (${command.id}) was run already; answered again`);
+        result = await first;
       }
     } else {
       result = command;
@@ -122,6 +143,23 @@ export class FleetChannel implements DeviceChannel {
       utf8(JSON.stringify(result)),
       false,
     );
+  }
+
+  /** Runs `command`; a screenshot's picture and a logs command's lines go out before its answer. */
+  async #run(
+    command: RemoteCommand,
+    deviceId: string,
+    publisher: ChannelPublisher,
+  ): Promise<CommandResult> {
+    const outcome = await runCommand(command, this.#targets);
+    if (outcome.screenshot !== undefined) {
+      await this.#publish(publisher, screenshotTopic(deviceId), outcome.screenshot, false);
+    }
+    if (outcome.logLines !== undefined) {
+      const logs = { id: command.id, lines: outcome.logLines };
+      await this.#publish(publisher, logsTopic(deviceId), utf8(JSON.stringify(logs)), false);
+    }
+    return outcome.result;
   }
 
   #check(): void {

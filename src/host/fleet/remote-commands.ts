@@ -53,6 +53,15 @@ export class CommandRefusedError extends Error {
 const isCommandName = (value: unknown): value is CommandName =>
   typeof value === 'string' && (COMMANDS as readonly string[]).includes(value);
 
+/** How much of an unknown command's name its refusal repeats. */
+export const SHOWN_NAME_LENGTH = 200;
+
+/** The unknown name as the refusal shows it: its JSON form, cut so the answer stays small. */
+function shownName(command: unknown): string {
+  if (typeof command === 'string') return JSON.stringify(command.slice(0, SHOWN_NAME_LENGTH));
+  return String(JSON.stringify(command)).slice(0, SHOWN_NAME_LENGTH);
+}
+
 /** The command in `text`, or the answer that refuses it. */
 export function readCommand(text: string): RemoteCommand | CommandResult {
   let value: unknown;
@@ -71,7 +80,7 @@ export function readCommand(text: string): RemoteCommand | CommandResult {
     return {
       id,
       ok: false,
-      error: `Unknown command ${JSON.stringify(command)}; known: ${COMMANDS.join(', ')}`,
+      error: `Unknown command ${shownName(command)}; known: ${COMMANDS.join(', ')}`,
     };
   }
   if (command === 'display-off' || command === 'display-on') {

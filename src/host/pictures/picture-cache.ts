@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { PARTIAL_FILE_PREFIX } from '../adapters/files/atomic-file.js';
+import { NotRegularFileError } from '../adapters/files/regular-file.js';
 import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +23,13 @@ import { downloadPicture, pictureUrl, type DownloadOutcome } from './picture-dow
  */
 export const REVALIDATE_AFTER_MS = 60_000;
 
+/**
+ * The most pictures kept, whatever their size. The index holds about 200 bytes per
+ * picture in the host's memory: bounded by bytes on disk alone, 500 MB of small tiles
+ * (a few KB each) would make it tens of megabytes, growing all through a run.
+ */
+export const MAX_KEPT_PICTURES = 10_000;
+
 export interface PictureCacheOptions {
   /** The folder of the kept pictures (created when missing); its files are the cache. */
   readonly directory: string;
@@ -29,6 +37,8 @@ export interface PictureCacheOptions {
   readonly maxBytes: number;
   readonly transport: HttpTransport;
   readonly revalidateAfterMs?: number;
+  /** The most pictures kept; `MAX_KEPT_PICTURES` when not given. */
+  readonly maxPictures?: number;
   /** Where failures of the cache's own files go (a disk that is full, say). */
   readonly reportError?: (text: string) => void;
   readonly now?: () => number;
@@ -58,8 +68,14 @@ export function pictureKey(href: string): string {
   return createHash('sha256').update(href, 'utf8').digest('hex');
 }
 
-const isMissing = (error: unknown): boolean =>
-  (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+const codeOf = (error: unknown): string | undefined =>
+  (error as NodeJS.ErrnoException | undefined)?.code;
+
+const isMissing = (error: unknown): boolean => codeOf(error) === 'ENOENT';
+
+/** A folder where a picture's file should be (someone made one, or copied one there). */
+const isFolderInTheWay = (error: unknown): boolean =>
+  ['EISDIR', 'ENOTEMPTY', 'EEXIST'].includes(codeOf(error) ?? '');
 
 /**
  * The pictures kept for offline use: one file per picture in one folder, bounded in
@@ -93,6 +109,7 @@ export class PictureCache {
     this.#reportError = options.reportError ?? ((text) => process.stderr.write(`${text}\n`));
     this.#now = options.now ?? Date.now;
     this.#index = new LRUCache<string, Entry>({
+      max: options.maxPictures ?? MAX_KEPT_PICTURES,
       maxSize: options.maxBytes,
       sizeCalculation: (entry) => Math.max(1, entry.size),
       dispose: (_entry, key, reason) => {
@@ -196,7 +213,12 @@ export class PictureCache {
       });
       return stored;
     } catch (error) {
-      if (!isMissing(error) && !(error instanceof DamagedPictureFileError)) throw error;
+      if (error instanceof NotRegularFileError || isFolderInTheWay(error)) {
+        // Not a picture at all: it goes, and the server is asked again.
+        await rm(path, { recursive: true, force: true });
+      } else if (!isMissing(error) && !(error instanceof DamagedPictureFileError)) {
+        throw error;
+      }
       // Gone (the folder was cleared) or damaged: the server is asked again.
       this.#index.delete(key);
       return undefined;
@@ -245,7 +267,7 @@ export class PictureCache {
   async #store(key: string, outcome: Extract<DownloadOutcome, { kind: 'picture' }>): Promise<void> {
     const path = pictureFilePath(this.#directory, key);
     try {
-      await writePictureFile(path, outcome.meta, outcome.bytes);
+      await this.#writeFile(path, outcome);
       // The same clock as the uses, so that the next start orders new and used files alike.
       const now = new Date(this.#now());
       await utimes(path, now, now);
@@ -259,6 +281,25 @@ export class PictureCache {
     } catch (error) {
       this.#reportError(`Picture cache: cannot keep ${outcome.meta.url}: ${String(error)}`);
     }
+  }
+
+  /**
+   * Writes the picture's file, making the folder again when it was removed while the
+   * player ran, and removing a folder that took the file's name.
+   */
+  async #writeFile(
+    path: string,
+    outcome: Extract<DownloadOutcome, { kind: 'picture' }>,
+  ): Promise<void> {
+    try {
+      await writePictureFile(path, outcome.meta, outcome.bytes);
+      return;
+    } catch (error) {
+      if (isMissing(error)) await mkdir(this.#directory, { recursive: true });
+      else if (isFolderInTheWay(error)) await rm(path, { recursive: true, force: true });
+      else throw error;
+    }
+    await writePictureFile(path, outcome.meta, outcome.bytes);
   }
 
   #keep(key: string, entry: Entry): void {

@@ -1,6 +1,6 @@
-import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomically } from '../adapters/files/atomic-file.js';
+import { openRegularFile } from '../adapters/files/regular-file.js';
 
 /** What is kept beside a picture's bytes. */
 export interface PictureMeta {
@@ -94,11 +94,12 @@ function readMeta(text: string): PictureMeta {
 }
 
 /**
- * Reads a kept picture. Fails with ENOENT when the file is gone and with
+ * Reads a kept picture. Fails with ENOENT when the file is gone, with
+ * `NotRegularFileError` when something else took its name, and with
  * `DamagedPictureFileError` when it is not a whole picture file.
  */
 export async function readPictureFile(path: string): Promise<StoredPicture> {
-  const file = await open(path, 'r');
+  const file = await openRegularFile(path);
   let data: Buffer;
   try {
     data = await file.readFile();

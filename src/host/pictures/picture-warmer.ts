@@ -6,6 +6,13 @@ export interface WarmablePictures {
   get(url: string): Promise<PictureAnswer>;
 }
 
+/**
+ * How many addresses the warmer remembers as tried: a run whose content changes all day
+ * names ever new addresses, and the memory of them must not grow with it. Past this it
+ * starts afresh, which costs at most one more try of each address.
+ */
+export const MAX_TRIED = 10_000;
+
 /** How many pictures are fetched at a time in the background, so the screens' own requests keep going first. */
 export const WARM_CONCURRENCY = 2;
 
@@ -33,6 +40,7 @@ export class PictureWarmer {
 
   /** Queues the addresses not kept and not tried yet. */
   warm(urls: readonly string[]): void {
+    if (this.#tried.size > MAX_TRIED) this.#tried.clear();
     for (const url of urls) {
       if (this.#tried.has(url) || this.#pictures.has(url)) continue;
       this.#tried.add(url);

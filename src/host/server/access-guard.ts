@@ -3,6 +3,9 @@ import type { IncomingMessage } from 'node:http';
 import { LOCAL_API } from '../../protocol/messages.js';
 import { cookieValue, newSecret, secretsEqual } from './access-token.js';
 
+/** The Sec-Fetch-Site values of our own page's requests and of an address opened as it is. */
+const OWN_FETCH_SITES: ReadonlySet<string> = new Set(['same-origin', 'none']);
+
 /** Why a request or a socket was refused; the text is the body of the 403 answer. */
 export type Refusal = string;
 
@@ -22,8 +25,16 @@ export type Refusal = string;
  *
  * The cookie lets the page load its own scripts, styles and pictures, which cannot carry
  * the token. It holds a second secret, not the token: cookies ignore ports, so the
- * browser also sends it to any other server on 127.0.0.1, and what it grants (the
- * static UI files and the status view) must stay less than what the token grants.
+ * browser also sends it to any other server on 127.0.0.1, and what it grants (every
+ * HTTP route: the UI files, the status view, the picture route, the map tiles, the web
+ * frame; not the socket) must stay less than what the token grants.
+ *
+ * - Fetch site: for the same reason, a page on another port of this machine (or any
+ *   other site) that makes the browser request one of our routes gets the cookie sent
+ *   along. The browser says where a request comes from in Sec-Fetch-Site, which no page
+ *   can set: only our own pages ("same-origin") and the address typed or handed to the
+ *   browser ("none") are served. A request without the header (not from a browser) has
+ *   no cookie of a page to borrow.
  */
 export class AccessGuard {
   /** The access token of the socket and of the address to open. */
@@ -60,10 +71,16 @@ export class AccessGuard {
     return secretsEqual(url.searchParams.get(LOCAL_API.tokenParam) ?? undefined, this.token);
   }
 
-  /** Refuses an HTTP request unless it names our host, comes from no other origin, and carries the token or the page cookie. */
+  /**
+   * Refuses an HTTP request unless it names our host, comes from no other origin or site,
+   * and carries the token or the page cookie.
+   */
   checkRequest(request: IncomingMessage, url: URL): Refusal | undefined {
     const hostRefusal = this.#checkHost(request);
     if (hostRefusal !== undefined) return hostRefusal;
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && !OWN_FETCH_SITES.has(site))
+      return 'Forbidden: request from another site';
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== this.#ownOrigin(request))
       return 'Forbidden: foreign origin';

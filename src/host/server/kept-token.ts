@@ -1,6 +1,8 @@
 import { chmod, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { printLine } from '../../core/console.js';
 import { writeFileAtomically } from '../adapters/files/atomic-file.js';
+import { isFull } from '../data-folder.js';
 import { newSecret } from './access-token.js';
 
 /** The file in the data folder that keeps the page's access token across runs. */
@@ -14,7 +16,7 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
  * reconnects by itself after the player restarts instead of being refused with a stale
  * address. The file is the owner's only (0600): whoever reads it can drive the player's
  * screen. `renew` (or a missing, damaged file) makes and keeps a new one, which shuts out
- * every page that knew the old one.
+ * every page that knew the old one. On a full disk the new token lasts for this run only.
  */
 export async function keptAccessToken(dataDir: string, renew: boolean): Promise<string> {
   const path = join(dataDir, TOKEN_FILE_NAME);
@@ -23,7 +25,14 @@ export async function keptAccessToken(dataDir: string, renew: boolean): Promise<
     if (kept !== undefined) return kept;
   }
   const token = newSecret();
-  await writeFileAtomically(path, `${token}\n`);
+  try {
+    await writeFileAtomically(path, `${token}\n`);
+  } catch (error) {
+    // A full disk must not keep the screen from showing what the folder holds: the token
+    // then lasts for this run only.
+    if (!isFull(error)) throw error;
+    printLine(`UI token: no space left to keep it in ${path}; it lasts for this run only`);
+  }
   return token;
 }
 

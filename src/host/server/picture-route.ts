@@ -1,9 +1,10 @@
 import type { ServerResponse } from 'node:http';
+import { printLine } from '../../core/console.js';
 import { PICTURE_ROUTE } from '../../protocol/picture-route.js';
 import type { PictureAnswer } from '../pictures/picture-cache.js';
 import { COMMON_HEADERS, sendText } from './static-files.js';
 
-/** Where the picture route gets its pictures: the picture cache. */
+/** Where the picture route gets its pictures: the picture cache, for the content's addresses. */
 export interface PictureSource {
   get(url: string): Promise<PictureAnswer>;
 }
@@ -16,10 +17,19 @@ export interface PictureSource {
  */
 const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox";
 
+/** The longest address a console line of the route repeats. */
+const SHOWN_ADDRESS_LENGTH = 300;
+
+const shown = (address: string): string =>
+  address.length > SHOWN_ADDRESS_LENGTH ? `${address.slice(0, SHOWN_ADDRESS_LENGTH)}…` : address;
+
 /**
  * Answers "/picture?url=<address>": the picture from the cache (kept or fetched now).
- * Without an address, or for an address the cache refuses, a 400; when no picture can
- * be had, a 502 (the page then tries the address itself); before the cache is open, a 503.
+ * Without an address, a 400; for an address the source refuses (one the current content
+ * does not name), a bare 404; when no picture can be had, a bare 502 (the page then tries
+ * the address itself); before the cache is open, a 503. What the server behind the
+ * address answered never reaches the body, which would tell a page what listens where:
+ * the console line has it.
  */
 export async function servePicture(
   response: ServerResponse,
@@ -37,9 +47,11 @@ export async function servePicture(
   const answer = await pictures.get(address);
   switch (answer.kind) {
     case 'refused':
-      return sendText(response, 400, `Bad request: ${answer.reason}`, head);
+      printLine(`Picture: ${shown(address)} refused: ${answer.reason}`);
+      return sendText(response, 404, 'Not found', head);
     case 'unavailable':
-      return sendText(response, 502, `The picture cannot be had: ${answer.reason}`, head);
+      printLine(`Picture: ${shown(address)} cannot be had: ${answer.reason}`);
+      return sendText(response, 502, 'The picture cannot be had', head);
     case 'picture':
       response.writeHead(200, {
         ...COMMON_HEADERS,

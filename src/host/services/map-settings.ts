@@ -105,19 +105,21 @@ export async function openMapSettings(
   settings: Pick<Settings, MapSettingKeys>,
 ): Promise<OpenedMapSettings> {
   let archive: MapTileArchive | undefined;
-  let stopServing = (): void => undefined;
   if (settings.mapTiles?.kind === 'pmtiles') {
     try {
-      const opened = await MapTileArchive.open(settings.mapTiles.path);
-      archive = opened;
-      stopServing = server.serveUnder(MAP_TILES_PREFIX, (response, url, head) =>
-        serveMapTile(opened, response, url, head),
-      );
+      archive = await MapTileArchive.open(settings.mapTiles.path);
     } catch (error) {
       if (!(error instanceof MapTileArchiveError)) throw error;
       printLine(`Map tiles: ${error.message}; map sections show their points without a base map`);
     }
   }
+  const opened = archive;
+  // Without a file the tiles' paths are still the tiles', not pages of the UI: a 404.
+  const stopServing = server.serveUnder(MAP_TILES_PREFIX, (response, url, head) =>
+    opened === undefined
+      ? sendText(response, 404, 'No such tile', head)
+      : serveMapTile(opened, response, url, head),
+  );
   return {
     mapSettings: mapSettingsOf(settings, archive),
     async close() {

@@ -1,5 +1,6 @@
-import { open, type FileHandle } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { PMTiles, TileType, type Header, type RangeResponse, type Source } from 'pmtiles';
+import { NotRegularFileError, openRegularFile } from '../adapters/files/regular-file.js';
 
 /** A PMTiles file that cannot serve as the base map; the text says why, naming the file. */
 export class MapTileArchiveError extends Error {
@@ -54,8 +55,9 @@ export class MapTileArchive {
   static async open(path: string): Promise<MapTileArchive> {
     let file: FileHandle;
     try {
-      file = await open(path, 'r');
+      file = await openRegularFile(path);
     } catch (error) {
+      if (error instanceof NotRegularFileError) throw new MapTileArchiveError(error.message);
       const code = (error as NodeJS.ErrnoException).code;
       const reason = code === 'ENOENT' ? 'no such file' : String(error);
       throw new MapTileArchiveError(`${path}: ${reason}`);

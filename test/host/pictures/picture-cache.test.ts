@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -46,11 +46,17 @@ afterEach(async () => {
 });
 
 function openCache(
-  options: { maxBytes?: number; now?: () => number; revalidateAfterMs?: number } = {},
+  options: {
+    maxBytes?: number;
+    maxPictures?: number;
+    now?: () => number;
+    revalidateAfterMs?: number;
+  } = {},
 ) {
   return PictureCache.open({
     directory: dir,
     maxBytes: options.maxBytes ?? 64 * 1024 * 1024,
+    ...(options.maxPictures === undefined ? {} : { maxPictures: options.maxPictures }),
     transport,
     reportError: (text) => reported.push(text),
     ...(options.now === undefined ? {} : { now: options.now }),
@@ -193,6 +199,23 @@ describe('the picture cache', () => {
     }
   });
 
+  it('keeps no more pictures than its count, however small they are, on disk as in memory', async () => {
+    await freshDir();
+    const server = await startHttpServer((request) => png(picture(request.url.charCodeAt(1), 10)));
+    const url = (name: string): string => `${server.url}/${name}`;
+    try {
+      const cache = await openCache({ maxPictures: 2 });
+      for (const name of ['a', 'b', 'c']) await cache.get(url(name));
+      expect(['a', 'b', 'c'].filter((name) => cache.has(url(name)))).toEqual(['b', 'c']);
+      expect(await readdir(dir)).toHaveLength(2);
+      const restarted = await openCache({ maxPictures: 1 });
+      expect(['b', 'c'].filter((name) => restarted.has(url(name)))).toHaveLength(1);
+      expect(await readdir(dir)).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('removes what a crash left half-written, and fetches again a kept file that was damaged', async () => {
     await freshDir();
     const tile = picture(7);
@@ -211,6 +234,37 @@ describe('the picture cache', () => {
       expect(await readFile(kept)).toHaveLength((await stat(kept)).size);
       expect(bytesOf(await restarted.get(url))).toEqual(tile);
       expect(server.requests).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, (kept: string) => Promise<void>]>([
+    ['its folder was removed', () => rm(dir, { recursive: true })],
+    [
+      'its file was replaced by a folder',
+      async (kept) => {
+        await rm(kept);
+        await mkdir(join(kept, 'inside'), { recursive: true });
+      },
+    ],
+  ])('fetches a picture again, and keeps it again, when %s while it ran', async (_case, harm) => {
+    await freshDir();
+    const tile = picture(9);
+    const server = await startHttpServer(() => png(tile));
+    try {
+      const url = `${server.url}/tile.png`;
+      const cache = await openCache();
+      await cache.get(url);
+      const kept = join(dir, `${pictureKey(url)}.pic`);
+      await harm(kept);
+
+      expect(await cache.get(url)).toMatchObject({ kind: 'picture', from: 'server' });
+      expect((await stat(kept)).isFile()).toBe(true);
+      expect(await cache.get(url)).toMatchObject({ kind: 'picture', from: 'cache' });
+      expect(bytesOf(await cache.get(url))).toEqual(tile);
+      expect(server.requests).toHaveLength(2);
+      expect(reported).toEqual([]);
     } finally {
       await server.close();
     }

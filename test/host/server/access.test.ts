@@ -152,6 +152,23 @@ describe('page and files', () => {
     expect(answer.status).toBe(403);
   });
 
+  // A page on another port of this machine gets our cookie sent along (cookies ignore
+  // ports, and SameSite does not tell ports apart); the browser's Sec-Fetch-Site does.
+  it.each([
+    ['same-site', 403],
+    ['cross-site', 403],
+    ['same-origin', 200],
+    ['none', 200],
+  ])('answers a request whose Sec-Fetch-Site is %s with %i', async (site, status) => {
+    const answer = await httpRequest(fixture.port, '/assets/app.js', {
+      Cookie: cookie,
+      'Sec-Fetch-Site': site,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 403)
+      expect(answer.body.toString()).toBe('Forbidden: request from another site\n');
+  });
+
   it('also answers to localhost', async () => {
     const answer = await httpRequest(fixture.port, '/assets/app.js', {
       Cookie: cookie,

@@ -1,4 +1,5 @@
-import { writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { TileType } from 'pmtiles';
@@ -38,6 +39,8 @@ beforeAll(async () => {
     TileType.Mvt,
   );
   await writeFile(join(fixture.dir, 'garbage.pmtiles'), 'not an archive at all');
+  execFileSync('mkfifo', [join(fixture.dir, 'fifo.pmtiles')]);
+  await mkdir(join(fixture.dir, 'folder.pmtiles'));
 });
 afterAll(async () => {
   client.close();
@@ -149,6 +152,18 @@ describe('a PMTiles file as the base map', () => {
     });
   });
 
+  it.each([
+    ['without a tile source', []],
+    ['with network tiles', ['--map-tiles', 'https://tiles.example/{z}/{x}/{y}.png']],
+    ['with a file that cannot be used', ['--map-tiles', join('nowhere', 'none.pmtiles')]],
+  ])('answers a tile path with 404, not the UI page, %s', async (_name, argv) => {
+    await withMapSettings(argv, async () => {
+      const answer = await httpRequest(fixture.port, '/map-tiles/0/0/0', { Cookie: cookie });
+      expect(answer.status).toBe(404);
+      expect(answer.body.toString()).toBe('No such tile\n');
+    });
+  });
+
   it('refuses a tile to a request without the cookie or the token', async () => {
     await withMapSettings(['--map-tiles', join(fixture.dir, 'town.pmtiles')], async () => {
       expect((await httpRequest(fixture.port, '/map-tiles/16/33196/22546')).status).toBe(403);
@@ -159,6 +174,9 @@ describe('a PMTiles file as the base map', () => {
     ['missing', 'nowhere.pmtiles', 'no such file'],
     ['not an archive', 'garbage.pmtiles', 'is not a PMTiles file'],
     ['of vector tiles', 'vector.pmtiles', 'holds vector tiles'],
+    // Opening a FIFO would wait for a writer for ever, and hold the process's exit too.
+    ['a FIFO', 'fifo.pmtiles', 'is not a regular file'],
+    ['a folder', 'folder.pmtiles', 'is not a regular file'],
   ])(
     'that is %s is a console line, and the maps go without a base map',
     async (_name, file, reason) => {

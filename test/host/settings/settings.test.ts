@@ -46,6 +46,7 @@ describe('parseSettings', () => {
       provisionConfiguration: undefined,
       idleSeconds: 120,
       pictureCacheMb: 500,
+      answerLimitMb: 8,
       orderJitterMs: 0,
       usage: true,
       usageMaxEvents: 100_000,
@@ -206,6 +207,8 @@ describe('parseSettings', () => {
       ['--clear-web-data-on-idle', 'sometimes'],
       '--clear-web-data-on-idle / PAVILO_CLEAR_WEB_DATA_ON_IDLE',
     ],
+    [['--answer-limit-mb', '0'], '--answer-limit-mb / PAVILO_ANSWER_LIMIT_MB'],
+    [['--answer-limit-mb', '2048'], '--answer-limit-mb / PAVILO_ANSWER_LIMIT_MB'],
   ])('names the bad value of %j', (argv, name) => {
     const error = errorOf(argv);
     expect(error.problems).toHaveLength(1);

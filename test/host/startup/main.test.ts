@@ -1,4 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
@@ -31,6 +33,27 @@ function runPavilo(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): ChildRu
     env,
     label: 'player',
   });
+}
+
+/** Sends SIGTERM and expects a clean exit within `ms`. */
+async function expectStopWithin(run: ChildRun, ms: number): Promise<void> {
+  const stoppedAt = Date.now();
+  run.child.kill('SIGTERM');
+  expect(await run.exited).toEqual({ code: 0, signal: null });
+  expect(Date.now() - stoppedAt).toBeLessThan(ms);
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** Writes zeros into `path` until the file system has no block left. */
+function fillDisk(path: string): void {
+  try {
+    execFileSync('dd', ['if=/dev/zero', `of=${path}`, 'bs=4096'], { stdio: 'ignore' });
+  } catch {
+    // dd ends with an error when the disk is full, which is what was wanted.
+  }
 }
 
 let dir: ReturnType<typeof makeTempDir>;
@@ -160,6 +183,83 @@ describe('the pavilo command', () => {
       expect(running.stderr).toContain(`cannot write in the folder ${dataDir}: EACCES`);
     },
   );
+
+  // Only root can mount a small file system to fill; `checkDataFolder`'s own tests cover
+  // the same answer through a stand-in file system.
+  it.skipIf(process.getuid?.() !== 0)(
+    'starts on a full disk with what the folder holds, saying that nothing can be kept',
+    async () => {
+      server = new DeviceServer([{ status: 200, body: json({ configurationId: 'cfg-1' }) }]);
+      const host = await server.listen();
+      const made = join(dir.path, 'made');
+      await helperIn(made).insert(
+        new PaviloContext({
+          id: 'kiosk-a',
+          deviceId: 'dev-1',
+          host,
+          language: 'FR',
+          configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
+        }),
+      );
+      const dataDir = join(dir.path, 'small-disk');
+      mkdirSync(dataDir);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dataDir]);
+      try {
+        cpSync(made, dataDir, { recursive: true });
+        fillDisk(join(dataDir, 'filler'));
+
+        running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
+        await running.waitForLine((line) => line.startsWith('Initial route: '));
+        expect(running.lines).toContain(
+          `Data folder: no space left in ${dataDir}; nothing can be kept until space is freed, what is kept is shown`,
+        );
+        expect(running.lines).toContain('Initial route: /main');
+        running.child.kill('SIGTERM');
+        expect(await running.exited).toEqual({ code: 0, signal: null });
+      } finally {
+        execFileSync('umount', ['-l', dataDir]);
+      }
+    },
+  );
+
+  it('starts with a FIFO as its tile file, a console line saying it is no file, and stops on SIGTERM', async () => {
+    const fifo = join(dir.path, 'tiles.pmtiles');
+    execFileSync('mkfifo', [fifo]);
+    running = runPavilo(['--data-dir', join(dir.path, 'data'), '--map-tiles', fifo]);
+    await running.waitForLine((line) => line.startsWith('Initial route: '));
+    expect(running.lines).toContain(
+      `Map tiles: ${fifo} is not a regular file; map sections show their points without a base map`,
+    );
+    await expectStopWithin(running, 5_000);
+  });
+
+  it('ends within 5 s of SIGTERM while start-up waits for a server that never answers', async () => {
+    const silent = createServer((socket) => held.push(socket));
+    const held: Socket[] = [];
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const host = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      const dataDir = join(dir.path, 'data');
+      await helperIn(dataDir).insert(
+        new PaviloContext({
+          id: 'kiosk-a',
+          deviceId: 'dev-1',
+          host,
+          language: 'FR',
+          configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
+        }),
+      );
+      running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
+      await running.waitForLine((line) => line === "we've got an local db !");
+      // The device check is under way and will not end: its server holds the request.
+      await waitUntil(() => held.length > 0);
+      await expectStopWithin(running, 5_000);
+      expect(running.lines.some((line) => line.startsWith('Initial route: '))).toBe(false);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
 
   it('prints its version on --version and exits 0', async () => {
     running = runPavilo(['--version']);

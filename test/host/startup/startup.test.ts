@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../../src/core/api/client.js';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppContext } from '../../../src/core/context/app-context.js';
 import { PaviloContext } from '../../../src/core/context/pavilo-context.js';
@@ -266,6 +267,31 @@ describe('start-up with a kept sections list', () => {
       );
     },
   );
+
+  it('takes a kept list with a field of the wrong kind as no copy: it waits for the server, never opens setup over it', async () => {
+    server = new DeviceServer([
+      { status: 503 },
+      { status: 200, body: json({ configurationId: 'cfg-X' }) },
+    ]);
+    await storeContext(await server.listen(), true);
+    const kept = new KeptSectionsStore(join(dir.path, 'data'));
+    await kept.write('cfg-X', storedConfiguration, [{ id: 's1' }]);
+    writeFileSync(
+      kept.pathOf('cfg-X'),
+      JSON.stringify({ configuration: null, sections: [{ id: 's1', title: 5 }], savedAt: 'x' }),
+    );
+    const outcome = await runStartup({
+      database: helperIn(dir.path),
+      makeClient: (host) => new Client(host, transport),
+      scheduler: recordingScheduler(),
+      keptSections: kept,
+    });
+    expect(outcome.confirmLater).toBeUndefined();
+    expect(server.paths).toHaveLength(2);
+    expect(outcome.initialRoute).toBe('/main');
+    expect(console_.lines).toContainEqual(expect.stringMatching(/^Kept content: .* set aside as /));
+    expect(await kept.read('cfg-X')).toBeUndefined();
+  });
 
   it('leaves a context that a registration has replaced meanwhile alone', async () => {
     const outcome = await startKept([{ status: 200, body: json({ id: 'dev-1' }) }]);

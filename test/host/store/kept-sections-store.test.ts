@@ -1,14 +1,13 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   KEPT_CONTENT_FOLDER,
-  KeptContentError,
   KeptSectionsStore,
 } from '../../../src/host/adapters/files/kept-sections-store.js';
-import { makeTempDir } from './store-fixtures.js';
+import { captureLines, makeTempDir } from './store-fixtures.js';
 
 let dir: ReturnType<typeof makeTempDir>;
 
@@ -45,15 +44,69 @@ describe('kept sections', () => {
     },
   );
 
-  it.each(['{"sections": [1]', '{"sections": [1], "configuration": null, "savedAt": "x"}', '[]'])(
-    'refuse a damaged file %j with an error of their own',
-    async (text) => {
-      const store = new KeptSectionsStore(dir.path);
-      await store.write('cfg-1', null, []);
-      writeFileSync(store.pathOf('cfg-1'), text);
-      await expect(store.read('cfg-1')).rejects.toBeInstanceOf(KeptContentError);
+  it.each([
+    ['garbage', '{"sections": [1]', /not JSON/],
+    ['a list of numbers', '{"sections": [1], "configuration": null, "savedAt": "x"}', /entry/],
+    ['a list alone', '[]', /not a JSON object/],
+    [
+      'a title of the wrong kind',
+      '{"sections": [{"id": "s1", "title": 5}], "configuration": null, "savedAt": "x"}',
+      /SectionDTO\.title: expected an array/,
+    ],
+    [
+      'a configuration of the wrong kind',
+      '{"sections": [], "configuration": {"languages": "FR"}, "savedAt": "x"}',
+      /ConfigurationDTO\.languages/,
+    ],
+  ])(
+    'set a file holding %s aside, with a console line, and count it as no copy',
+    async (_case, text, reason) => {
+      const lines = captureLines();
+      try {
+        const store = new KeptSectionsStore(dir.path, {
+          now: () => new Date('2026-12-20T01:02:03Z'),
+        });
+        await store.write('cfg-1', null, []);
+        writeFileSync(store.pathOf('cfg-1'), text);
+        expect(await store.read('cfg-1')).toBeUndefined();
+        const aside = `${basename(store.pathOf('cfg-1'))}.damaged-20261220T010203Z`;
+        expect(readdirSync(`${dir.path}/${KEPT_CONTENT_FOLDER}`)).toEqual([aside]);
+        expect(lines.lines).toEqual([expect.stringContaining(`set aside as ${aside}`)]);
+        expect(lines.lines[0]).toMatch(reason);
+        // Nothing is left to read, and a fresh answer is kept as before.
+        expect(await store.read('cfg-1')).toBeUndefined();
+        await store.write('cfg-1', null, [{ id: 's1' }]);
+        expect((await store.read('cfg-1'))?.sections).toEqual([{ id: 's1' }]);
+      } finally {
+        lines.restore();
+      }
     },
   );
+
+  it('neither keep nor read back a list larger than their limit', async () => {
+    const lines = captureLines();
+    try {
+      const store = new KeptSectionsStore(dir.path, { maxBytes: 1_000 });
+      const large = Array.from({ length: 50 }, (_, i) => ({ id: `section-${i}` }));
+      await expect(store.write('cfg-1', null, large)).rejects.toThrow(
+        /take more than 1000 bytes; not kept/,
+      );
+      await new KeptSectionsStore(dir.path).write('cfg-1', null, large);
+      expect(await store.read('cfg-1')).toBeUndefined();
+      expect(lines.lines).toEqual([expect.stringMatching(/larger than 1000 bytes\); set aside/)]);
+    } finally {
+      lines.restore();
+    }
+  });
+
+  it('make their folder again when it was removed while they ran', async () => {
+    const store = new KeptSectionsStore(dir.path);
+    await store.write('cfg-1', null, [{ id: 'a' }]);
+    rmSync(`${dir.path}/${KEPT_CONTENT_FOLDER}`, { recursive: true });
+    expect(await store.read('cfg-1')).toBeUndefined();
+    await store.write('cfg-1', null, [{ id: 'b' }]);
+    expect((await store.read('cfg-1'))?.sections).toEqual([{ id: 'b' }]);
+  });
 
   it('read whole, old or new, after the writer is killed at any moment', async () => {
     const fixture = fileURLToPath(new URL('./fixtures/keep-writing.ts', import.meta.url));

@@ -218,9 +218,9 @@ export class MqttBrokerClient implements BrokerClient {
     client.on('error', (error) => {
       if (this.mqtt === client) this.lastError = error;
     });
-    client.on('message', (topic, payload) => {
+    client.on('message', (topic, payload, packet) => {
       if (this.mqtt !== client) return;
-      const batch = [{ topic, payload: new Uint8Array(payload) }];
+      const batch = [{ topic, payload: new Uint8Array(payload), retained: packet.retain }];
       for (const listener of [...this.listeners]) listener(batch);
     });
   }
