@@ -91,7 +91,10 @@ describe.sequential('a kiosk that keeps its content', () => {
     await offlineMark().waitFor();
 
     server = await ScriptedServer.start(port);
-    server.script(DEVICE, { status: 200, json: { id: 'dev-1', configurationId: 'c-hall' } });
+    // Two askers of the device record meet the server when it is back: start-up's check
+    // and the broker session's catch-up after its connection, in either order.
+    const device = { status: 200, json: { id: 'dev-1', configurationId: 'c-hall' } };
+    server.script(DEVICE, device, device);
     server.script(HALL_SECTIONS, { status: 200, json: hallSections('C') });
     await expect.poll(() => tileTitles(page), { timeout: 40_000 }).toEqual(['Liste C']);
     await offlineMark().waitFor({ state: 'detached' });
