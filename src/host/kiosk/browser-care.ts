@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import { printLine } from '../../core/console.js';
 import type { HostStatus } from '../server/host-status.js';
 import type { LocalTimeOfDay } from '../settings.js';
@@ -29,6 +30,8 @@ export interface BrowserCareOptions {
   readonly clearWebDataOnIdle: boolean;
   /** Cookies that stay at an idle return: the UI's own page cookie. */
   readonly keepCookie: (name: string) => boolean;
+  /** The time zone the daily restart's time is a local time of; the system's when not given. */
+  readonly timeZone?: string;
   /** Whether the display sleeps now (no visitor can see a restart then). */
   readonly displayAsleep?: () => boolean;
   readonly now?: () => Date;
@@ -37,15 +40,13 @@ export interface BrowserCareOptions {
 }
 
 /** The first time at `time` of day (local) after `after`. */
-export function nextDailyTime(time: LocalTimeOfDay, after: Date): Date {
-  const next = new Date(after);
-  next.setHours(time.hour, time.minute, 0, 0);
-  if (next.getTime() <= after.getTime()) {
-    // One day on, by the calendar: the same local time on the far side of a clock change.
-    next.setDate(next.getDate() + 1);
-    next.setHours(time.hour, time.minute, 0, 0);
-  }
-  return next;
+export function nextDailyTime(time: LocalTimeOfDay, after: Date, zone?: string): Date {
+  const from = DateTime.fromJSDate(after, zone === undefined ? {} : { zone });
+  const at = { hour: time.hour, minute: time.minute, second: 0, millisecond: 0 };
+  let next = from.set(at);
+  // One day on, by the calendar: the same local time on the far side of a clock change.
+  if (next.toMillis() <= from.toMillis()) next = next.plus({ days: 1 }).set(at);
+  return next.toJSDate();
 }
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
@@ -72,7 +73,7 @@ export class BrowserCare {
     this.#options = options;
     this.#now = options.now ?? (() => new Date());
     if (options.dailyRestart !== undefined) {
-      this.#nextDaily = nextDailyTime(options.dailyRestart, this.#now());
+      this.#nextDaily = nextDailyTime(options.dailyRestart, this.#now(), options.timeZone);
     }
   }
 
@@ -131,7 +132,7 @@ export class BrowserCare {
   ): Promise<string | undefined> {
     const daily = this.#options.dailyRestart;
     if (daily !== undefined && this.#nextDaily !== undefined && now >= this.#nextDaily) {
-      this.#nextDaily = nextDailyTime(daily, now);
+      this.#nextDaily = nextDailyTime(daily, now, this.#options.timeZone);
       const reason = `the daily restart at ${twoDigits(daily.hour)}:${twoDigits(daily.minute)}`;
       printLine(`Kiosk: ${reason} is due; the browser restarts once the screen is idle`);
       return reason;

@@ -192,4 +192,20 @@ describe('nextDailyTime', () => {
   ])('is %s', (_name, after, expected) => {
     expect(nextDailyTime({ hour: 4, minute: 30 }, after)).toEqual(expected);
   });
+
+  it.each([
+    ['in Paris, winter', '2026-01-10T12:00:00Z', 'Europe/Paris', '2026-01-11T03:30:00.000Z'],
+    ['in Paris, summer', '2026-07-10T01:00:00Z', 'Europe/Paris', '2026-07-10T02:30:00.000Z'],
+    [
+      'across the spring change',
+      '2026-03-28T12:00:00Z',
+      'Europe/Paris',
+      '2026-03-29T02:30:00.000Z',
+    ],
+    ['in New York', '2026-01-10T12:00:00Z', 'America/New_York', '2026-01-11T09:30:00.000Z'],
+  ])('is the local time of the time zone %s', (_name, after, zone, expected) => {
+    expect(nextDailyTime({ hour: 4, minute: 30 }, new Date(after), zone).toISOString()).toBe(
+      expected,
+    );
+  });
 });
