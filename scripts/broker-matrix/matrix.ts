@@ -41,6 +41,7 @@ import { observe, waitFor, type Observer } from '../../test/host/broker/broker-t
 import { startManager, type ManagerServer } from '../../test/host/broker/manager-server.js';
 import { createPlayer } from '../../test/host/broker/player-fixture.js';
 import { startMosquitto } from '../../test/support/mosquitto.js';
+import { quietDeviceState } from '../../test/support/device-state.js';
 import { freeLowPort } from './free-ports.js';
 import {
   addAccount,
@@ -136,27 +137,8 @@ async function runTarget(target: Target, rest: ManagerServer): Promise<Row> {
     scheduler: realScheduler,
     now: () => Date.now(),
   });
-  const state = (): DeviceState => ({
-    deviceId,
-    identifier,
-    version: 'matrix',
-    startedAt: new Date(0).toISOString(),
-    sentAt: new Date().toISOString(),
-    route: '/main',
-    sectionId: null,
-    language: 'FR',
-    configurationId,
-    contentFromKeptCopy: false,
-    lastServerContact: null,
-    wlanAddress: null,
-    ethAddress: null,
-    browserRestarts: null,
-    hostRssBytes: 0,
-    pageHeapBytes: null,
-    usage: null,
-    lastRestartReason: null,
-    settings: {},
-  });
+  const state = (): DeviceState =>
+    quietDeviceState({ deviceId, identifier, configurationId, version: 'matrix', route: '/main' });
   const nothing = (): Promise<void> => Promise.resolve();
   const targets: CommandTargets = {
     reload: nothing,

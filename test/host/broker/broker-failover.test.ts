@@ -12,6 +12,7 @@ import { FleetChannel } from '../../../src/host/fleet/fleet-channel.js';
 import type { CommandTargets } from '../../../src/host/fleet/remote-commands.js';
 import type { DeviceState } from '../../../src/protocol/messages.js';
 import { startMosquitto, type MosquittoBroker } from '../../support/mosquitto.js';
+import { quietDeviceState } from '../../support/device-state.js';
 import { captureLines, observe, waitFor, type Observer } from './broker-test-kit.js';
 import { startManager, type ManagerServer } from './manager-server.js';
 import { createPlayer } from './player-fixture.js';
@@ -47,27 +48,7 @@ const configurationJson = (label: string) => ({
 });
 
 function stateOf(): DeviceState {
-  return {
-    deviceId,
-    identifier,
-    version: 'test',
-    startedAt: new Date(0).toISOString(),
-    sentAt: new Date().toISOString(),
-    route: null,
-    sectionId: null,
-    language: 'FR',
-    configurationId,
-    contentFromKeptCopy: false,
-    lastServerContact: null,
-    wlanAddress: null,
-    ethAddress: null,
-    browserRestarts: null,
-    hostRssBytes: 0,
-    pageHeapBytes: null,
-    usage: null,
-    lastRestartReason: null,
-    settings: {},
-  };
+  return quietDeviceState({ deviceId, identifier, configurationId });
 }
 
 describe('two brokers, the one in use killed', () => {
