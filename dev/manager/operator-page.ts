@@ -166,6 +166,10 @@ function typedValue(text) {
   return /^-?\d+(\.\d+)?$/.test(trimmed) ? Number(trimmed) : trimmed;
 }
 
+// What the operator typed in the settings forms and has not applied yet: a table redrawn by
+// a new state meanwhile keeps it.
+const typedSettings = new Map();
+
 function settingsForm(device, report) {
   const settings = report && report.state && report.state.settings;
   if (!settings || Object.keys(settings).length === 0) return el('span', { class: 'state-off' }, 'aucun réglage reçu');
@@ -173,7 +177,14 @@ function settingsForm(device, report) {
   const table = el('table', { 'data-testid': 'device-settings' });
   for (const [key, setting] of Object.entries(settings)) {
     const shown = setting.value === null || setting.value === undefined ? '' : String(setting.value);
-    const input = el('input', { type: 'text', value: shown, name: key, 'aria-label': key });
+    const typedKey = device.id + '/' + key;
+    const input = el('input', {
+      type: 'text',
+      value: typedSettings.has(typedKey) ? typedSettings.get(typedKey) : shown,
+      name: key,
+      'aria-label': key,
+      oninput: (event) => typedSettings.set(typedKey, event.currentTarget.value),
+    });
     fields.push({ key, input, shown });
     const source = (SOURCES[setting.source] || setting.source) +
       (setting.afterRestart !== undefined ? ' · ' + setting.afterRestart + ' au prochain démarrage' : '');
@@ -189,6 +200,7 @@ function settingsForm(device, report) {
       for (const field of fields) {
         if (field.input.value.trim() !== field.shown) set[field.key] = typedValue(field.input.value);
       }
+      for (const field of fields) typedSettings.delete(device.id + '/' + field.key);
       if (Object.keys(set).length === 0) return showStatus('Aucun réglage changé.', false);
       await sendCommand(device, { command: 'settings', set });
     },

@@ -228,6 +228,7 @@ describe.sequential('settings and console lines from afar', () => {
   });
 
   it("the operator page shows the tablet's settings, changes them, and shows its journal", async () => {
+    let asks = 0;
     const operatorPage = await openPage(scene.browser, { viewport: VIEWPORT });
     try {
       await operatorPage.goto(`${scene.restUrl}/operator`);
@@ -242,7 +243,10 @@ describe.sequential('settings and console lines from afar', () => {
       await memory.fill('300');
       await operatorPage.getByRole('button', { name: 'Appliquer les réglages' }).click();
       await expect
-        .poll(async () => (await settingsNow('g5'))['memoryRestart'], { timeout: 10_000 })
+        // A command id is run once per run: each ask is a command of its own.
+        .poll(async () => (await settingsNow(`g5-${(asks += 1)}`))['memoryRestart'], {
+          timeout: 10_000,
+        })
         .toEqual({ value: 300, source: 'remote' });
       const memoryRow = settings
         .getByRole('row')
