@@ -178,7 +178,7 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
       status: server.status,
       memoryRestartMib: () => effective.value('memoryRestart'),
       dailyRestart: settings.dailyRestart,
-      timeZone: settings.timezone,
+      timeZone: () => effective.value('timezone'),
       clearWebDataOnIdle: settings.clearWebDataOnIdle,
       keepCookie: (name) => name === server.pageCookieName,
       displayAsleep: () => displayRef.current?.asleep ?? false,

@@ -30,8 +30,11 @@ export interface BrowserCareOptions {
   readonly clearWebDataOnIdle: boolean;
   /** Cookies that stay at an idle return: the UI's own page cookie. */
   readonly keepCookie: (name: string) => boolean;
-  /** The time zone the daily restart's time is a local time of; the system's when not given. */
-  readonly timeZone?: string;
+  /**
+   * The time zone the daily restart's time is a local time of, asked at each check so that
+   * a zone changed from afar counts at once; the system's when not given.
+   */
+  readonly timeZone?: () => string;
   /** Whether the display sleeps now (no visitor can see a restart then). */
   readonly displayAsleep?: () => boolean;
   readonly now?: () => Date;
@@ -64,6 +67,8 @@ export class BrowserCare {
   #timer: NodeJS.Timeout | undefined;
   #pending: string | undefined;
   #nextDaily: Date | undefined;
+  /** The zone `#nextDaily` was reckoned in. */
+  #dailyZone: string | undefined;
   #lastHeapCheck = 0;
   /** The idle spell whose visitor data was cleared. */
   #clearedFor: number | undefined;
@@ -73,7 +78,8 @@ export class BrowserCare {
     this.#options = options;
     this.#now = options.now ?? (() => new Date());
     if (options.dailyRestart !== undefined) {
-      this.#nextDaily = nextDailyTime(options.dailyRestart, this.#now(), options.timeZone);
+      this.#dailyZone = options.timeZone?.();
+      this.#nextDaily = nextDailyTime(options.dailyRestart, this.#now(), this.#dailyZone);
     }
   }
 
@@ -131,8 +137,14 @@ export class BrowserCare {
     now: Date,
   ): Promise<string | undefined> {
     const daily = this.#options.dailyRestart;
+    const zone = this.#options.timeZone?.();
+    if (daily !== undefined && zone !== this.#dailyZone) {
+      // The opening hours' time zone changed: the same local time, reckoned in the new zone.
+      this.#dailyZone = zone;
+      this.#nextDaily = nextDailyTime(daily, now, zone);
+    }
     if (daily !== undefined && this.#nextDaily !== undefined && now >= this.#nextDaily) {
-      this.#nextDaily = nextDailyTime(daily, now, this.#options.timeZone);
+      this.#nextDaily = nextDailyTime(daily, now, zone);
       const reason = `the daily restart at ${twoDigits(daily.hour)}:${twoDigits(daily.minute)}`;
       printLine(`Kiosk: ${reason} is due; the browser restarts once the screen is idle`);
       return reason;

@@ -68,6 +68,7 @@ function careFor(options: Partial<BrowserCareOptions> = {}) {
     care,
     browser,
     status,
+    clock,
     /** Moves the clock on by `ms` and looks once. */
     async after(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms);
@@ -158,6 +159,19 @@ describe('the browser care', () => {
     expect(run.browser.restarts).toHaveLength(1);
     await run.after(60 * 60_000);
     expect(run.browser.restarts).toHaveLength(2);
+  });
+
+  it('reckons the daily time again in a time zone changed from afar', async () => {
+    let zone = 'Etc/GMT';
+    const run = careFor({ dailyRestart: { hour: 15, minute: 0 }, timeZone: () => zone });
+    run.clock.now = new Date('2026-06-10T12:00:00Z');
+    await run.after(0);
+    // 15:00 two hours east of Greenwich is 13:00 UTC, two hours before 15:00 UTC.
+    zone = 'Etc/GMT-2';
+    await run.after(1_000);
+    expect(run.care.pendingRestart).toBeUndefined();
+    await run.after(60 * 60_000);
+    expect(run.care.pendingRestart).toBe('the daily restart at 15:00');
   });
 
   it("clears the visitor's web data once per idle return, keeping the page cookie", async () => {
