@@ -14,7 +14,7 @@ import { NodeHttpTransport } from '../../../src/host/adapters/http/node-http-tra
 import { SqliteOpener } from '../../../src/host/adapters/sqlite/sqlite-opener.js';
 import { mqttBrokerClientFactory } from '../../../src/host/adapters/mqtt/mqtt-broker-client.js';
 import { PictureCache } from '../../../src/host/pictures/picture-cache.js';
-import { buildPlayer } from '../../../src/host/player.js';
+import { buildPlayer, type PlayerRun } from '../../../src/host/player.js';
 import type { LocalServer } from '../../../src/host/server/local-server.js';
 import type { SectionsService } from '../../../src/host/services/sections.js';
 import { routeFor } from '../../../src/host/services/startup.js';
@@ -122,6 +122,10 @@ export interface HarnessOptions {
   readonly interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
   /** The waits of the sections asked again in the background; the real clock when not given. */
   readonly sectionsScheduler?: Scheduler;
+  /** More command-line settings (`--opening-hours`, say). */
+  readonly args?: readonly string[];
+  /** The display controller's clock; the real one when not given. */
+  readonly displayNow?: () => Date;
 }
 
 export interface Harness {
@@ -131,6 +135,8 @@ export interface Harness {
   readonly dataDir: string;
   readonly ui: UiSocket;
   readonly sections: SectionsService;
+  /** The whole run, for what the fields above leave out (the display, the usage figures). */
+  readonly run: PlayerRun;
   /** Console lines printed since the harness started. */
   readonly lines: string[];
   close(): Promise<void>;
@@ -147,7 +153,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const lines: string[] = [];
   const previousSink = setLineSink((line) => lines.push(line));
   const parsed = parseSettings(
-    ['--data-dir', dataDir, '--port', '0', '--device-id', DEVICE_ID, '--broker-port', '1'],
+    [
+      ...['--data-dir', dataDir, '--port', '0', '--device-id', DEVICE_ID, '--broker-port', '1'],
+      ...(options.args ?? []),
+    ],
     {},
   );
   if (parsed.kind !== 'settings') throw new Error(`settings refused: ${JSON.stringify(parsed)}`);
@@ -160,7 +169,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     listInterfaces: () => options.interfaces ?? BOTH_INTERFACES,
     launchKiosk: () => Promise.resolve(undefined),
     // No display tool runs: the display falls back to the page's cover.
-    display: { commandRunner: new RecordingCommandRunner(), env: {} },
+    display: {
+      commandRunner: new RecordingCommandRunner(),
+      env: {},
+      ...(options.displayNow === undefined ? {} : { now: options.displayNow }),
+    },
     logToasts: false,
     connect: ({ deviceIdentity, toasts }) => {
       const database = DatabaseHelper.create(new SqliteOpener({ directory: dataDir }));
@@ -202,6 +215,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     dataDir,
     ui,
     sections,
+    run,
     lines,
     async close() {
       sections.stop();
