@@ -236,8 +236,10 @@ export async function buildPlayer(given: Settings, parts: PlayerParts): Promise<
     kept: showingKept(keptSections, contentPictures),
     publish: (event) => server.broadcast(event),
     onFresh: (fresh) => {
-      contentPictures.showing(fresh);
-      pictureWarmer.warm(picturesOfSections(fresh));
+      // Listed once for both: each listing reads every section's content anew.
+      const named = picturesOfSections(fresh);
+      contentPictures.showingPictures(named);
+      pictureWarmer.warm(named);
     },
     ...(parts.sectionsScheduler === undefined ? {} : { scheduler: parts.sectionsScheduler }),
   });

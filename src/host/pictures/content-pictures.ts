@@ -40,8 +40,18 @@ export class ContentPictures {
 
   /** The sections the screens were given now: their pictures replace those named before. */
   showing(sections: readonly (SectionDTO | undefined)[]): void {
+    this.showingPictures(picturesOfSections(sections));
+  }
+
+  /**
+   * The picture addresses of the sections the screens were given now (as
+   * `picturesOfSections` lists them): they replace those named before. For a caller that
+   * lists them anyway, since reading every section's content again costs as much memory
+   * as the list itself.
+   */
+  showingPictures(urls: readonly string[]): void {
     const named = new Set<string>();
-    for (const url of picturesOfSections(sections)) {
+    for (const url of urls) {
       const href = normalised(url);
       if (href !== undefined) named.add(href);
     }

@@ -140,4 +140,14 @@ describe('the picture route', () => {
     expect((await get(address)).status).toBe(404);
     expect((await get(pictureRouteAddress(`${pictures.url}/internal.svg`))).status).toBe(200);
   });
+
+  it('takes a list of addresses made already in place of the one before, written either way', async () => {
+    const tile = pictureRouteAddress(`${pictures.url}/tile.svg`);
+    const internal = pictureRouteAddress(`${pictures.url}/internal.svg`);
+    content.showingPictures([`${pictures.url}/tile.svg`]);
+    expect((await get(internal)).status).toBe(404);
+    content.showingPictures([`${pictures.url}/sub/../internal.svg`]);
+    expect((await get(internal)).status).toBe(200);
+    expect((await get(tile)).status).toBe(404);
+  });
 });

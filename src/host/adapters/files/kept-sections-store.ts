@@ -103,8 +103,10 @@ export class KeptSectionsStore {
     savedAt: Date = new Date(),
   ): Promise<void> {
     const kept: KeptSections = { configuration, sections, savedAt: savedAt.toISOString() };
-    const text = JSON.stringify(kept);
-    if (Buffer.byteLength(text) > this.#maxBytes) {
+    // Encoded once, outside the JS heap: measuring the text's UTF-8 length and writing the
+    // text would each encode it again, a copy of the list each time.
+    const bytes = Buffer.from(JSON.stringify(kept), 'utf8');
+    if (bytes.byteLength > this.#maxBytes) {
       throw new KeptContentError(
         `The sections of ${configurationId} take more than ${this.#maxBytes} bytes; not kept`,
       );
@@ -112,13 +114,13 @@ export class KeptSectionsStore {
     const path = this.pathOf(configurationId);
     await this.#madeFolder();
     try {
-      await writeFileAtomically(path, text);
+      await writeFileAtomically(path, bytes);
     } catch (error) {
       if (!isErrno(error, 'ENOENT')) throw error;
       // The folder was removed while the player ran: it is made again.
       this.#folderMade = undefined;
       await this.#madeFolder();
-      await writeFileAtomically(path, text);
+      await writeFileAtomically(path, bytes);
     }
   }
 
