@@ -1,7 +1,7 @@
 /**
  * Contrast of colours as WCAG 2.2 measures it, and the choice of a control's colour on
- * the configuration's colour. The Parts fix some colours (a dark grey arrow, dark text)
- * that a configuration's colour can swallow: a navy back office colour leaves the dark
+ * the configuration's colour. The player's screens fix some colours (a dark grey arrow, dark
+ * text) that a configuration's colour can swallow: a navy back office colour leaves the dark
  * grey back arrow at 1.09:1, which nobody sees.
  */
 
@@ -47,8 +47,8 @@ export function contrastRatio(first: number, second: number): number {
 
 /**
  * The colour to draw a control (or text) in on `background`: the fixed colour `wanted`
- * (seen at `opacity`) where it reaches `minimum` against it, so that the Parts' colours
- * stay wherever they can be seen; otherwise white or black, whichever contrasts more.
+ * (seen at `opacity`) where it reaches `minimum` against it, so that the screens' own
+ * colours stay wherever they can be seen; otherwise white or black, whichever contrasts more.
  */
 export function readableOn(
   wanted: number,
