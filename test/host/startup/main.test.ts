@@ -75,20 +75,25 @@ afterEach(async () => {
   dir.remove();
 });
 
+/** Stores, as a registration would have, the context of a tablet on the "Hall" configuration of `host`. */
+async function storeHallContext(dataDir: string, host: string): Promise<void> {
+  await helperIn(dataDir).insert(
+    new PaviloContext({
+      id: 'kiosk-a',
+      deviceId: 'dev-1',
+      host,
+      language: 'FR',
+      configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
+    }),
+  );
+}
+
 describe('the pavilo command', () => {
   it('restores the stored context, prints the decision, runs until SIGTERM and exits 0', async () => {
     server = new DeviceServer([{ status: 200, body: json({ configurationId: 'cfg-1' }) }]);
     const host = await server.listen();
     const dataDir = join(dir.path, 'data');
-    await helperIn(dataDir).insert(
-      new PaviloContext({
-        id: 'kiosk-a',
-        deviceId: 'dev-1',
-        host,
-        language: 'FR',
-        configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
-      }),
-    );
+    await storeHallContext(dataDir, host);
 
     running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
     await running.waitForLine((line) => line.startsWith('Initial route: '));
@@ -110,15 +115,7 @@ describe('the pavilo command', () => {
     server = new DeviceServer([{ status: 404, body: 'no such device' }]);
     const host = await server.listen();
     const dataDir = join(dir.path, 'data');
-    await helperIn(dataDir).insert(
-      new PaviloContext({
-        id: 'kiosk-a',
-        deviceId: 'dev-1',
-        host,
-        language: 'FR',
-        configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
-      }),
-    );
+    await storeHallContext(dataDir, host);
     // The grid of cfg-1 was kept by an earlier run: "/main" opens before the server answers.
     await new KeptSectionsStore(dataDir).write('cfg-1', { id: 'cfg-1', label: 'Hall' }, []);
 
@@ -192,15 +189,7 @@ describe('the pavilo command', () => {
       server = new DeviceServer([{ status: 200, body: json({ configurationId: 'cfg-1' }) }]);
       const host = await server.listen();
       const made = join(dir.path, 'made');
-      await helperIn(made).insert(
-        new PaviloContext({
-          id: 'kiosk-a',
-          deviceId: 'dev-1',
-          host,
-          language: 'FR',
-          configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
-        }),
-      );
+      await storeHallContext(made, host);
       const dataDir = join(dir.path, 'small-disk');
       mkdirSync(dataDir);
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dataDir]);
@@ -240,15 +229,7 @@ describe('the pavilo command', () => {
     try {
       const host = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
       const dataDir = join(dir.path, 'data');
-      await helperIn(dataDir).insert(
-        new PaviloContext({
-          id: 'kiosk-a',
-          deviceId: 'dev-1',
-          host,
-          language: 'FR',
-          configuration: ConfigurationDTO.fromJson({ id: 'cfg-1', label: 'Hall' }),
-        }),
-      );
+      await storeHallContext(dataDir, host);
       running = runPavilo(['--data-dir', dataDir, '--device-id', '0011223344556677']);
       await running.waitForLine((line) => line === "we've got an local db !");
       // The device check is under way and will not end: its server holds the request.
