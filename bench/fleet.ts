@@ -285,6 +285,32 @@ const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
 const figure = (ms: number | undefined): string =>
   ms === undefined || !Number.isFinite(ms) ? 'not reached' : seconds(ms);
 
+/**
+ * Publishes a configuration order as the operator does, through `broker`, and waits (within
+ * the order budget) until every tablet has applied it.
+ */
+async function broadcastOrder(
+  broker: MosquittoBroker,
+  tablets: readonly Tablet[],
+): Promise<{ published: number; everywhere: boolean }> {
+  const operator = connect({
+    host: broker.host,
+    port: broker.port,
+    username: broker.username,
+    password: broker.password,
+    clientId: 'fleet-operator',
+  });
+  await new Promise<void>((resolve) => operator.once('connect', () => resolve()));
+  const published = now();
+  await operator.publishAsync(`config/${CONFIGURATION_ID}`, '{"configChanged":true}', { qos: 1 });
+  const everywhere = await waitUntil(
+    () => tablets.every((t) => t.appliedAt !== undefined),
+    ORDER_BUDGET_MS,
+  );
+  await operator.endAsync();
+  return { published, everywhere };
+}
+
 async function restart(broker: MosquittoBroker, outageS: number): Promise<number> {
   await broker.stop();
   await sleep(outageS * 1000);
@@ -412,21 +438,7 @@ async function runFleet(size: number): Promise<void> {
     expected.label = 'v2';
     rest.label = 'v2';
     const firstRequest = rest.requests.length;
-    const operator = await connect({
-      host: broker.host,
-      port: broker.port,
-      username: broker.username,
-      password: broker.password,
-      clientId: 'fleet-operator',
-    });
-    await new Promise<void>((resolve) => operator.once('connect', () => resolve()));
-    const published = now();
-    await operator.publishAsync(`config/${CONFIGURATION_ID}`, '{"configChanged":true}', { qos: 1 });
-    const everywhere = await waitUntil(
-      () => tablets.every((t) => t.appliedAt !== undefined),
-      ORDER_BUDGET_MS,
-    );
-    await operator.endAsync();
+    const { published, everywhere } = await broadcastOrder(broker, tablets);
     const delivered = tablets
       .map((t) => t.deliveredAt)
       .filter((t): t is number => t !== undefined)
@@ -556,21 +568,7 @@ async function runFailover(size: number): Promise<void> {
     for (const tablet of tablets) tablet.appliedAt = undefined;
     expected.label = 'v2';
     rest.label = 'v2';
-    const operator = connect({
-      host: survivor.host,
-      port: survivor.port,
-      username: survivor.username,
-      password: survivor.password,
-      clientId: 'fleet-operator',
-    });
-    await new Promise<void>((resolve) => operator.once('connect', () => resolve()));
-    const published = now();
-    await operator.publishAsync(`config/${CONFIGURATION_ID}`, '{"configChanged":true}', { qos: 1 });
-    const everywhere = await waitUntil(
-      () => tablets.every((t) => t.appliedAt !== undefined),
-      ORDER_BUDGET_MS,
-    );
-    await operator.endAsync();
+    const { published, everywhere } = await broadcastOrder(survivor, tablets);
     const applied = tablets
       .map((t) => t.appliedAt)
       .filter((t): t is number => t !== undefined)
